@@ -1,0 +1,53 @@
+import { log } from '@/utils/log';
+import { native } from './native';
+
+export type NotificationHandler = (payload: string) => void;
+
+/** The push client id. The web build has no push service, so it rejects. */
+export function getClientId(): Promise<string> {
+  const ask = native().pushClientId;
+  return ask ? ask() : Promise.reject(new Error('push service unavailable'));
+}
+
+interface ClickMessage {
+  type: 'notification-click';
+  payload: string;
+}
+
+function isClickMessage(data: unknown): data is ClickMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as ClickMessage).type === 'notification-click' &&
+    typeof (data as ClickMessage).payload === 'string'
+  );
+}
+
+let clickHandler: NotificationHandler | null = null;
+let listening = false;
+
+function onMessage(event: MessageEvent): void {
+  // Taps come from our own service worker or are posted to this window by the shell;
+  // anything from another origin is not a notification of ours.
+  if (event.origin && event.origin !== location.origin) return;
+  if (!isClickMessage(event.data)) return;
+  if (clickHandler) clickHandler(event.data.payload);
+  else log('notification tap without handler');
+}
+
+/**
+ * Registers the one notification-click handler. Registering again replaces it, so a
+ * repeated launch step never makes one tap open two screens.
+ */
+export function onNotificationClick(handler: NotificationHandler): void {
+  clickHandler = handler;
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('message', onMessage);
+  navigator.serviceWorker?.addEventListener('message', onMessage);
+}
+
+/** A notification that arrives while the app is in front is only logged. */
+export function notificationReceived(payload: string): void {
+  log('notification received', payload);
+}

@@ -1,0 +1,77 @@
+import {
+  closeToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast as vantToast,
+  type ToastWrapperInstance,
+} from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+
+export interface ToastOptions {
+  title: string;
+  /** "success" (the default) shows a tick; "none" shows the text alone. */
+  icon?: 'none' | 'success';
+  /** Milliseconds; 1500 when not given. */
+  duration?: number;
+}
+
+/*
+ * Toasts and the loading indicator share one slot, as on the phone: a toast replaces the
+ * indicator, and hiding the indicator leaves a toast that replaced it alone.
+ */
+let current: { kind: 'toast' | 'loading'; handle: ToastWrapperInstance } | null = null;
+
+export function showToast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
+  const handle = vantToast({
+    message: title,
+    type: icon === 'none' ? 'text' : 'success',
+    duration,
+    forbidClick: false,
+    wordBreak: 'break-word',
+    onClose: () => {
+      if (current?.handle === handle) current = null;
+    },
+  });
+  current = { kind: 'toast', handle };
+}
+
+/** Shows the one app-wide loading indicator; touches still reach the screen. */
+export function showLoading(text: string): void {
+  const handle = showLoadingToast({ message: text, duration: 0, forbidClick: false });
+  current = { kind: 'loading', handle };
+}
+
+export function hideLoading(): void {
+  if (current?.kind !== 'loading') return;
+  current = null;
+  closeToast();
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+  /** false hides the cancel button. */
+  showCancel?: boolean;
+}
+
+/** A modal dialog; answers true for confirm, false for cancel. */
+export async function showModal(options: ModalOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: options.title,
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor ?? '#2784FF',
+      showCancelButton: options.showCancel ?? true,
+      messageAlign: 'center',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

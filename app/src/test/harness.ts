@@ -1,0 +1,80 @@
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia, getActivePinia, type Pinia } from 'pinia';
+import { vi } from 'vitest';
+import App from '@/App.vue';
+import { config } from '@/config';
+import { currentPages, relaunch, state, type PageEntry } from '@/platform/navigation';
+
+/** Mounts the whole app shell (page stack, title bar, tab bar) with the active store. */
+export function mountApp(): VueWrapper {
+  const pinia: Pinia = getActivePinia() ?? createPinia();
+  return mount(App, { global: { plugins: [pinia] }, attachTo: document.body });
+}
+
+/**
+ * Mounts the app shell and opens `url` as the only page; resolves once its screen is built.
+ */
+export async function openPage(url: string): Promise<VueWrapper> {
+  const wrapper = mountApp();
+  await relaunch(url);
+  await vi.waitFor(() => {
+    if (!topPage()?.loaded) throw new Error(`page ${url} not ready`);
+  });
+  return wrapper;
+}
+
+export function topPage(): PageEntry | undefined {
+  const pages = currentPages();
+  return pages[pages.length - 1];
+}
+
+/** The route of the top page, e.g. "/pages/login/login". */
+export function topPath(): string | undefined {
+  return topPage()?.path;
+}
+
+/** Waits until the top page is `path` and built. */
+export async function waitForPage(path: string, timeout = 3000): Promise<PageEntry> {
+  await vi.waitFor(
+    () => {
+      const page = topPage();
+      if (page?.path !== path || !page.loaded) {
+        throw new Error(`top page is ${page?.path ?? 'none'}, waiting for ${path}`);
+      }
+    },
+    { timeout },
+  );
+  return topPage() as PageEntry;
+}
+
+/** Texts of the toasts shown at the moment. */
+export function toastTexts(): string[] {
+  return Array.from(document.querySelectorAll('.van-toast'))
+    .filter((el) => (el as HTMLElement).style.display !== 'none')
+    .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
+    .filter(Boolean);
+}
+
+/** Waits until a toast with the text is shown. */
+export async function waitForToast(text: string, timeout = 3000): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!toastTexts().includes(text)) {
+        throw new Error(`toast "${text}" not shown (shown: ${toastTexts().join(' | ')})`);
+      }
+    },
+    { timeout },
+  );
+}
+
+/** Points the request client at a backend for the rest of the test file. */
+export function useBackend(url: string): void {
+  config.apiBaseUrl = url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Lets pending promises and Vue updates run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export { state };

@@ -1,0 +1,19 @@
+import { enableAutoUnmount } from '@vue/test-utils';
+import { afterEach, beforeEach } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installNative } from '@/platform/native';
+
+enableAutoUnmount(afterEach);
+
+beforeEach(() => {
+  localStorage.clear();
+  setActivePinia(createPinia());
+  installNative({});
+});
+
+afterEach(async () => {
+  // Imported late, so that a test file's own mocks of the route table apply to it.
+  const { resetStack } = await import('@/platform/navigation');
+  resetStack();
+  document.body.innerHTML = '';
+});

@@ -1,0 +1,45 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Each feature folder becomes one lazy chunk, so a screen only pays for its own feature.
+const featureFolders = [
+  'packageAttendance',
+  'packageApprove',
+  'packageTurnoverPark',
+  'packageResource',
+  'packageAlarm',
+  'packagePersonal',
+];
+
+export default defineConfig({
+  root,
+  base: '/',
+  envDir: root,
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks(id) {
+          const feature = featureFolders.find((name) => id.includes(`/src/${name}/`));
+          return feature;
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/velvane-mp': 'http://127.0.0.1:8080',
+      '/velvane': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/terms': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+    },
+  },
+});

@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config';
+
+const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+const serverSrc = fileURLToPath(new URL('./server/src', import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/src/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': appSrc, '@server': serverSrc } },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/test/setup.ts'],
+          testTimeout: 20000,
+          environmentOptions: {
+            happyDOM: {
+              url: 'http://localhost/',
+              settings: { fetch: { disableSameOriginPolicy: true } },
+            },
+          },
+        },
+      },
+    ],
+  },
+});
