@@ -24,6 +24,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
+          // Vant's modules import their own CSS; inline them so Vite handles those imports.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
           testTimeout: 20000,
           environmentOptions: {
             happyDOM: {

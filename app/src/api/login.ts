@@ -54,8 +54,7 @@ export const getCode = (data: { mobile: string }) => post('velvane-mp/leaf/login
 export const visitLogin = (data: VisitorLogin) =>
   post<SignInResult>('velvane/leaf/visitor/login', data);
 export const thirdLogin = (url: string, data: ThirdLogin) => post<SignInResult>(url, data);
-export const thirdLoginBind = (url: string, data: ThirdLoginBind) =>
-  post<SignInResult>(url, data);
+export const thirdLoginBind = (url: string, data: ThirdLoginBind) => post<SignInResult>(url, data);
 export const getAuthList = (data: { authId: string[] }) =>
   post<AuthEntry[]>('velvane-mp/leaf/auth/auth/list', data);
 export const isShowThirdLogin = () => get<number | boolean>('velvane-mp/leaf/login/getnum');

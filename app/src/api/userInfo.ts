@@ -42,8 +42,7 @@ export interface VisitorRecord {
 }
 
 export type ContactInsert =
-  | { type: '0'; phone: [string]; name: string; relation: string }
-  | { type: '1'; phone: string[] };
+  { type: '0'; phone: [string]; name: string; relation: string } | { type: '1'; phone: string[] };
 
 /** These calls bring their own header set: the token under the name "token". */
 const tokenHeader = () => ({ header: { token: getItem('TOKEN') ?? '' } });

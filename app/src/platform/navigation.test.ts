@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, settle } from '@/test/harness';
-import { events, loads, testRoutes } from './__fixtures__/routes';
-import { back, bindHistory, currentPages, push, relaunch, replace, setTitle, switchTab } from './navigation';
+import { events, loads } from './__fixtures__/routes';
+import {
+  back,
+  bindHistory,
+  currentPages,
+  push,
+  relaunch,
+  replace,
+  setTitle,
+  switchTab,
+} from './navigation';
 
-vi.mock('./routes', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./routes')>();
-  const { testRoutes: table } = await import('./__fixtures__/routes');
-  const byPath = new Map(table.map((route) => [route.path, route]));
-  return {
-    ...original,
-    routes: table,
-    findRoute: (path: string) => byPath.get(path.split('?')[0]),
-  };
-});
+vi.mock('./routes', async (original) => (await import('@/test/mockRoutes')).mockRoutes(original));
 
 const paths = () => currentPages().map((page) => page.path);
 

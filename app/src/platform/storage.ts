@@ -3,13 +3,7 @@
  * permission codes, "true"/"false" for flags, "1" for the first-use mark.
  */
 export type StorageKey =
-  | 'TOKEN'
-  | 'USERID'
-  | 'authList'
-  | 'clientid'
-  | 'changeVisitior'
-  | 'mFirstLogin'
-  | 'refreshFlag';
+  'TOKEN' | 'USERID' | 'authList' | 'clientid' | 'changeVisitior' | 'mFirstLogin' | 'refreshFlag';
 
 function store(): Storage | null {
   try {

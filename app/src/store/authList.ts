@@ -35,7 +35,9 @@ function storedCodes(): string[] {
   if (!text) return [];
   try {
     const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((code): code is string => typeof code === 'string') : [];
+    return Array.isArray(parsed)
+      ? parsed.filter((code): code is string => typeof code === 'string')
+      : [];
   } catch {
     return [];
   }

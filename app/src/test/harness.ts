@@ -49,10 +49,13 @@ export async function waitForPage(path: string, timeout = 3000): Promise<PageEnt
 
 /** Texts of the toasts shown at the moment. */
 export function toastTexts(): string[] {
-  return Array.from(document.querySelectorAll('.van-toast'))
-    .filter((el) => (el as HTMLElement).style.display !== 'none')
-    .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
-    .filter(Boolean);
+  return (
+    Array.from(document.querySelectorAll('.van-toast'))
+      // A toast on its way out (fade transition) no longer counts as shown.
+      .filter((el) => (el as HTMLElement).style.display !== 'none' && !/leave/.test(el.className))
+      .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
+      .filter(Boolean)
+  );
 }
 
 /** Waits until a toast with the text is shown. */

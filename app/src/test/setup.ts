@@ -15,5 +15,7 @@ afterEach(async () => {
   // Imported late, so that a test file's own mocks of the route table apply to it.
   const { resetStack } = await import('@/platform/navigation');
   resetStack();
-  document.body.innerHTML = '';
+  // Vant keeps one toast for the whole page; close it so the next test starts without one.
+  const { closeToast } = await import('vant');
+  closeToast(true);
 });

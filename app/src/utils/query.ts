@@ -4,8 +4,10 @@
  * Anything else passes through untouched, so a stray "%" never throws.
  */
 export function unescapeText(text: string): string {
-  return text.replace(/%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g, (_, wide?: string, narrow?: string) =>
-    String.fromCharCode(parseInt((wide ?? narrow) as string, 16)),
+  return text.replace(
+    /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g,
+    (_, wide?: string, narrow?: string) =>
+      String.fromCharCode(parseInt((wide ?? narrow) as string, 16)),
   );
 }
 

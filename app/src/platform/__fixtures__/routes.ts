@@ -38,4 +38,13 @@ export const testRoutes: RouteEntry[] = [
   { path: '/tab1', title: null, tab: true, load: load('T1') },
   { path: '/tab2', title: '', tab: true, load: load('T2') },
   { path: '/unbuilt', title: 'U' },
+  { path: '/pages/login/login', title: null, ownTitleBar: true, load: load('Login') },
+  {
+    path: '/pages/tabBar/work/work',
+    title: null,
+    tab: true,
+    ownTitleBar: true,
+    load: load('Work'),
+  },
+  { path: '/pages/tabBar/message/message', title: '', load: load('Message') },
 ];

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config';
+import { relaunch, push } from '@/platform/navigation';
+import { getItem, setItem } from '@/platform/storage';
+import { mountApp, settle, toastTexts, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { json, startRecorder } from './__fixtures__/httpServer';
+import { get, MESSAGES, post, request, uploadFile } from './interface';
+
+vi.mock('@/platform/routes', async (original) =>
+  (await import('@/test/mockRoutes')).mockRoutes(original),
+);
+
+let server: Awaited<ReturnType<typeof startRecorder>>;
+const timeout = config.requestTimeoutMs;
+
+beforeAll(async () => {
+  server = await startRecorder();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  config.apiBaseUrl = server.url;
+  config.requestTimeoutMs = timeout;
+});
+
+const last = () => server.seen[server.seen.length - 1];
+
+describe('request headers and fields', () => {
+  it('sends the token only while one is stored, and always the service id', async () => {
+    setItem('TOKEN', 'tok-1');
+    await get('velvane-mp/a');
+    expect(last().headers['velvanemp-token']).toBe('tok-1');
+    expect(last().headers.serviceid).toBe('velvane-app');
+    expect(last().headers['content-type']).toBe('application/json;charset=UTF-8');
+
+    localStorage.removeItem('TOKEN');
+    await get('velvane-mp/a');
+    expect(last().headers).not.toHaveProperty('velvanemp-token');
+    expect(last().headers.serviceid).toBe('velvane-app');
+  });
+
+  it('a caller header set replaces the defaults but still gets token and service id', async () => {
+    setItem('TOKEN', 'tok-2');
+    await post('velvane-mp/b', { x: 1 }, { header: { token: 'tok-2' } });
+    expect(last().headers.token).toBe('tok-2');
+    expect(last().headers['velvanemp-token']).toBe('tok-2');
+    expect(last().headers.serviceid).toBe('velvane-app');
+    expect(last().headers['content-type']).not.toBe('application/json;charset=UTF-8');
+    expect(JSON.parse(last().body)).toEqual({ x: 1 });
+  });
+
+  it('GET fields travel as query parameters, also after a query in the path', async () => {
+    await get('velvane-mp/h?startTime=1', { endTime: 2, name: '张 三', skip: undefined });
+    expect(last().method).toBe('GET');
+    expect(last().url).toBe('/velvane-mp/h?startTime=1&endTime=2&name=%E5%BC%A0+%E4%B8%89');
+    expect(last().body).toBe('');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'] as const)(
+    '%s sends the fields as a JSON body',
+    async (method) => {
+      await request({ url: 'velvane-mp/c', method, data: { id: 'a/b', list: [1, 2] } });
+      expect(last().method).toBe(method);
+      expect(JSON.parse(last().body)).toEqual({ id: 'a/b', list: [1, 2] });
+    },
+  );
+});
+
+describe('outcomes', () => {
+  it('code 200 completes with the whole envelope and shows no toast', async () => {
+    server.on('/ok', (_, res) => json(res, 200, { code: 200, message: '成功', result: { a: 1 } }));
+    await expect(get('ok')).resolves.toEqual({ code: 200, message: '成功', result: { a: 1 } });
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]));
+  });
+
+  it('another code completes after a toast of its message', async () => {
+    server.on('/no', (_, res) => json(res, 200, { code: 4010, message: '账号或密码错误' }));
+    const envelope = await get('no');
+    expect(envelope).toEqual({ code: 4010, message: '账号或密码错误' });
+    expect(envelope.result).toBeUndefined();
+    await waitForToast('账号或密码错误');
+  });
+
+  it('errorToast false leaves every message to the caller', async () => {
+    server.on('/no', (_, res) => json(res, 200, { code: 4022, message: '隐藏' }));
+    await expect(post('no', {}, { errorToast: false })).resolves.toMatchObject({ code: 4022 });
+    await settle();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([4003, 4005])(
+    'code %i ends the session: toast, token removed, login replaces the page, no continuation',
+    async (code) => {
+      mountApp();
+      await relaunch('/a');
+      await push('/b');
+      await waitForPage('/b');
+      setItem('TOKEN', 'old');
+      server.on('/s', (_, res) => json(res, 200, { code, message: '登录已失效，请重新登录' }));
+      const continuation = vi.fn();
+      void get('s').then(continuation, continuation);
+      await waitForPage('/pages/login/login');
+      await waitForToast('登录已失效，请重新登录');
+      expect(getItem('TOKEN')).toBeNull();
+      const { currentPages } = await import('@/platform/navigation');
+      // Only the current page was replaced; the one below stays.
+      expect(currentPages().map((page) => page.path)).toEqual(['/a', '/pages/login/login']);
+      await settle(10);
+      expect(continuation).not.toHaveBeenCalled();
+    },
+  );
+
+  it('HTTP 404 fails with the raw answer and shows the status number', async () => {
+    server.on('/gone', (_, res) => json(res, 404, { error: 'Not Found' }));
+    await expect(get('gone')).rejects.toMatchObject({
+      statusCode: 404,
+      data: { error: 'Not Found' },
+    });
+    await waitForToast('404');
+  });
+
+  it.each([
+    [
+      'a text body',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) => res.writeHead(200).end('<html>'),
+    ],
+    [
+      'JSON without code',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) => json(res, 200, { a: 1 }),
+    ],
+    ['a JSON list', (res: Parameters<Parameters<typeof server.on>[1]>[1]) => json(res, 200, [1])],
+  ])('HTTP 200 with %s is an error, not a result', async (_, answer) => {
+    server.on('/odd', (__, res) => answer(res));
+    await expect(get('odd')).rejects.toMatchObject({ statusCode: 200 });
+    await waitForToast(MESSAGES.badAnswer);
+  });
+
+  it('a call without answer fails after the time-out', async () => {
+    config.requestTimeoutMs = 100;
+    server.on('/slow', (_, res) => setTimeout(() => json(res, 200, { code: 200 }), 1000));
+    await expect(get('slow')).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') });
+    await waitForToast(MESSAGES.timeout);
+  });
+
+  it('a call that cannot connect fails with the connection message', async () => {
+    config.apiBaseUrl = 'http://127.0.0.1:9/';
+    await expect(get('x')).rejects.toHaveProperty('errMsg');
+    expect(toastTexts()).toEqual([MESSAGES.offline]);
+  });
+});
+
+describe('loading indicator', () => {
+  it('shows "请求发送中" while the call runs and hides it after', async () => {
+    server.on('/slow', (_, res) => setTimeout(() => json(res, 200, { code: 200 }), 150));
+    const pending = get('slow');
+    await vi.waitFor(() => expect(toastTexts()).toContain('请求发送中'));
+    await pending;
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]));
+  });
+
+  it('a quiet call shows none', async () => {
+    server.on('/slow', (_, res) => setTimeout(() => json(res, 200, { code: 200 }), 100));
+    const pending = get('slow', {}, { beforeToast: false });
+    await settle();
+    expect(toastTexts()).toEqual([]);
+    await pending;
+  });
+});
+
+describe('uploadFile', () => {
+  const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
+
+  it('posts the file as multipart without token or service id', async () => {
+    setItem('TOKEN', 'tok-3');
+    server.on('/velvane/leaf/upload/uploadfile', (_, res) =>
+      json(res, 200, { code: 200, result: 'https://park.example/uploads/a.png' }),
+    );
+    await expect(uploadFile(png(), 'a.png')).resolves.toBe('https://park.example/uploads/a.png');
+    expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(last().headers).not.toHaveProperty('velvanemp-token');
+    expect(last().headers).not.toHaveProperty('serviceid');
+    expect(last().body).toContain('Content-Disposition: form-data; name="file"');
+    expect(last().body).toContain('Content-Type: image/png');
+  });
+
+  it('delivers the result of a JSON answer whatever its status', async () => {
+    server.on('/velvane/leaf/upload/uploadfile', (_, res) =>
+      json(res, 500, { code: 500, result: '/u/b.png' }),
+    );
+    await expect(uploadFile(png())).resolves.toBe('/u/b.png');
+  });
+
+  it.each([
+    [
+      'a body that is not JSON',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) =>
+        res.writeHead(502).end('Bad gateway'),
+    ],
+    [
+      'an envelope without address',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) =>
+        json(res, 200, { code: 4000, message: '只能上传图片', result: null }),
+    ],
+  ])('fails on %s', async (_, answer) => {
+    server.on('/velvane/leaf/upload/uploadfile', (__, res) => answer(res));
+    await expect(uploadFile(png())).rejects.toHaveProperty('errMsg');
+  });
+
+  it('tells us where it failed when there is no connection', async () => {
+    config.apiBaseUrl = 'http://127.0.0.1:9/';
+    await expect(uploadFile(png())).rejects.toHaveProperty('errMsg');
+    expect(topPath()).toBeUndefined();
+  });
+});

@@ -1,0 +1,50 @@
+// `npm start`: builds the app when its sources changed since the last build, then starts the
+// reference backend with the demo park, serving the app on the same origin.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const built = join(root, 'app', 'dist', 'index.html');
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const name of readdirSync(path)) {
+    if (name === 'node_modules' || name === 'dist') continue;
+    latest = Math.max(latest, newest(join(path, name)));
+  }
+  return latest;
+}
+
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/.env'].map(
+  (part) => join(root, part),
+);
+const stale =
+  !existsSync(built) ||
+  sources.some((path) => existsSync(path) && newest(path) > statSync(built).mtimeMs);
+
+if (stale) {
+  console.log('Building the app …');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const env = {
+  ...process.env,
+  DEMO: process.env.DEMO ?? '1',
+  DEMO_PROVIDER: process.env.DEMO_PROVIDER ?? '1',
+};
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
