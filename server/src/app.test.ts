@@ -1,0 +1,135 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadConfig } from './config';
+import { harness, MANAGER, SERVICE_HEADERS, type Harness } from './testSupport';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+describe('envelope', () => {
+  it('answers an unknown API path with HTTP 404 and an envelope', async () => {
+    const answer = await h.post('velvane-mp/leaf/nothing/here', {});
+    expect(answer).toMatchObject({ status: 404, code: 404, message: '接口不存在' });
+  });
+
+  it('names the missing field in Chinese', async () => {
+    const answer = await h.post('velvane-mp/leaf/login/sendMsg', {});
+    expect(answer).toMatchObject({ status: 200, code: 4000, message: '参数错误：mobile 不能为空' });
+  });
+
+  it('names a malformed field', async () => {
+    const answer = await h.post('velvane-mp/leaf/login/sendMsg', { mobile: '12345' });
+    expect(answer).toMatchObject({ code: 4000, message: '参数错误：mobile 格式不正确' });
+  });
+
+  it('answers a body that is no JSON with an envelope', async () => {
+    const res = await fetch(`${h.url}/velvane-mp/leaf/login/sendMsg`, {
+      method: 'POST',
+      headers: SERVICE_HEADERS,
+      body: '{"mobile":',
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({
+      code: 4000,
+      message: expect.stringContaining('JSON'),
+    });
+  });
+
+  it('hides the text of unexpected errors', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-boom-'));
+    const app = await buildApp({ ...loadConfig({}), dataDir, logLevel: false });
+    try {
+      app.get('/boom', async () => {
+        throw new Error('secret detail');
+      });
+      const res = await app.inject({ method: 'GET', url: '/boom' });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 500, message: '服务器内部错误', result: null });
+    } finally {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('request guard', () => {
+  it.each([
+    ['missing', undefined],
+    ['wrong', 'someone-else'],
+  ])('refuses a %s serviceId with 4001', async (_case, serviceId) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (serviceId) headers.serviceId = serviceId;
+    const res = await fetch(`${h.url}/velvane-mp/leaf/login/getnum`, { headers });
+    expect(await res.json()).toMatchObject({ code: 4001, message: '非法的请求来源' });
+  });
+
+  it('answers 4003 without a token', async () => {
+    const answer = await h.get('velvane-mp/leaf/capacity/getcustoms');
+    expect(answer).toMatchObject({ code: 4003, message: '登录已失效，请重新登录' });
+  });
+
+  it('answers 4003 for a token it never issued', async () => {
+    const answer = await h.get('velvane-mp/leaf/capacity/getcustoms', 'ab'.repeat(32));
+    expect(answer.code).toBe(4003);
+  });
+
+  it('answers 4005 once the session has expired', async () => {
+    const token = await h.signIn(MANAGER);
+    h.advance(168 * 3600 * 1000 + 1);
+    const answer = await h.get('velvane-mp/leaf/capacity/getcustoms', token);
+    expect(answer).toMatchObject({ code: 4005, message: '登录已过期，请重新登录' });
+  });
+
+  it('keeps a session valid until its expiry', async () => {
+    const token = await h.signIn(MANAGER);
+    h.advance(168 * 3600 * 1000 - 1000);
+    const answer = await h.get('velvane-mp/leaf/capacity/getcustoms', token);
+    expect(answer.code).toBe(200);
+  });
+});
+
+describe('CORS', () => {
+  it('answers the preflight of an app on another origin', async () => {
+    const res = await fetch(`${h.url}/velvane-mp/leaf/login/account`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type,serviceid,velvanemp-token',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'velvanemp-token, serviceId, Content-Type',
+    );
+  });
+
+  it('allows any origin to read the answers', async () => {
+    const res = await fetch(`${h.url}/velvane-mp/leaf/login/getnum`, {
+      headers: { ...SERVICE_HEADERS, Origin: 'http://localhost:5173' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('customers', () => {
+  it('lists the companies for a signed-in user', async () => {
+    const token = await h.signIn(MANAGER);
+    const answer = await h.get<{ pid: string; pname: string }[]>(
+      'velvane-mp/leaf/capacity/getcustoms',
+      token,
+    );
+    expect(answer.code).toBe(200);
+    expect(answer.result).toHaveLength(6);
+    expect(answer.result[0]).toEqual({ pid: expect.any(String), pname: '澄屿云计算有限公司' });
+  });
+});

@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/index';
+import { ApiError, Code } from '../envelope';
+import type { SmsGateway } from './smsGateway';
+
+export const CODE_VALID_MINUTES = 5;
+const SEND_INTERVAL_MS = 60 * 1000;
+const MAX_TRIES = 5;
+
+/** The HMAC key of stored codes: the setting, else a key generated once into DATA_DIR. */
+export function loadSmsSecret(dataDir: string, configured?: string): string {
+  if (configured) return configured;
+  const file = path.join(dataDir, 'sms-code-secret');
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(32).toString('hex');
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (err) {
+    // Another process wrote it first: use theirs.
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      return fs.readFileSync(file, 'utf8').trim();
+    }
+    throw err;
+  }
+}
+
+interface CodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+/** Verification codes: six random digits, kept as HMAC(mobile:code), one live code per number. */
+export class SmsCodes {
+  constructor(
+    private readonly db: Db,
+    private readonly secret: string,
+    private readonly gateway: SmsGateway | undefined,
+    private readonly now: () => number,
+  ) {}
+
+  private hash(mobile: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${mobile}:${code}`).digest('hex');
+  }
+
+  async send(mobile: string): Promise<void> {
+    if (!this.gateway) {
+      throw new ApiError(Code.smsUnavailable, '短信服务未配置，暂时无法发送验证码');
+    }
+    const now = this.now();
+    const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
+      { sent_at: number } | undefined;
+    if (last && now - last.sent_at < SEND_INTERVAL_MS) {
+      const wait = Math.ceil((SEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
+      throw new ApiError(Code.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    try {
+      await this.gateway.sendCode(mobile, code, CODE_VALID_MINUTES);
+    } catch {
+      throw new ApiError(Code.smsUnavailable, '验证码发送失败，请稍后重试');
+    }
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts)
+         VALUES (?, ?, ?, ?, 0)
+         ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
+      )
+      .run(mobile, this.hash(mobile, code), now, now + CODE_VALID_MINUTES * 60 * 1000);
+  }
+
+  /** Uses up the live code of `mobile` when `code` matches it; throws the refusal otherwise. */
+  consume(mobile: string, code: string): void {
+    const row = this.db
+      .prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ?')
+      .get(mobile) as CodeRow | undefined;
+    if (!row) throw new ApiError(Code.smsWrong, '验证码错误');
+    if (row.attempts >= MAX_TRIES) {
+      throw new ApiError(Code.smsTooManyTries, '验证码错误次数过多，请重新获取');
+    }
+    if (row.expires_at <= this.now()) {
+      throw new ApiError(Code.smsExpired, '验证码已过期，请重新获取');
+    }
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(this.hash(mobile, code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+      throw new ApiError(Code.smsWrong, '验证码错误');
+    }
+    // A code signs in once. A new one may be requested at once after that.
+    this.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+  }
+}

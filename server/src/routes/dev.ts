@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { escapeHtml } from '../html';
+
+/** Demo helpers; registered only in demo mode, so these paths answer 404 otherwise. */
+export default async function devRoutes(app: FastifyInstance): Promise<void> {
+  const outbox = app.park.outbox;
+  if (!outbox) return;
+
+  app.get('/dev/sms-outbox', async (request, reply) => {
+    const entries = outbox.list();
+    reply.header('Cache-Control', 'no-store');
+    const accept = request.headers.accept ?? '';
+    if (!accept.includes('text/html')) return entries;
+    const rows = entries
+      .map(
+        (e) =>
+          `<tr><td>${escapeHtml(e.mobile)}</td><td class="code">${escapeHtml(e.code)}</td>` +
+          `<td>${escapeHtml(new Date(e.sentAt).toLocaleString('zh-CN', { hour12: false }))}</td></tr>`,
+      )
+      .join('');
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5">
+<title>演示短信发件箱</title>
+<style>
+body{font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;margin:16px;color:#222}
+h1{font-size:20px}p{color:#666;font-size:14px}
+table{border-collapse:collapse;width:100%;max-width:640px}
+th,td{border-bottom:1px solid #ddd;padding:10px 8px;text-align:left;font-size:15px}
+.code{font-family:ui-monospace,monospace;font-size:18px;letter-spacing:2px}
+</style></head><body>
+<h1>演示短信发件箱</h1>
+<p>演示环境不发送真实短信，验证码只显示在这里（最新的在最上面，每 5 秒刷新）。</p>
+<table><thead><tr><th>手机号</th><th>验证码</th><th>发送时间</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table>
+</body></html>`);
+  });
+}

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { harness, type Harness } from '../testSupport';
+
+let dist: string;
+let h: Harness | undefined;
+beforeEach(() => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'park-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
+  fs.mkdirSync(path.join(dist, 'assets'));
+  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+});
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each(['/', '/pages/login/login', '/packageApprove/pages/enterDetail/enterDetail?id=3'])(
+    'answers %s with index.html, not cached',
+    async (address) => {
+      h = await harness({ appDist: dist });
+      const res = await fetch(`${h.url}${address}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('text/html');
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect(await res.text()).toContain('澄屿园区');
+    },
+  );
+
+  it('serves hashed assets for a year', async () => {
+    h = await harness({ appDist: dist });
+    const res = await fetch(`${h.url}/assets/index-abc123.js`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/assets/missing-1.js', '/velvane-mp/leaf/unknown', '/dev/nothing'])(
+    'answers 404 for %s instead of the page',
+    async (address) => {
+      h = await harness({ appDist: dist });
+      const res = await fetch(`${h.url}${address}`);
+      expect(res.status).toBe(404);
+    },
+  );
+
+  it('answers 404 at / when no app is built', async () => {
+    h = await harness({ appDist: path.join(dist, 'none') });
+    const res = await fetch(`${h.url}/pages/login/login`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('terms', () => {
+  it('serves the agreement and privacy policy as a page', async () => {
+    h = await harness();
+    const res = await fetch(`${h.url}/terms`);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    const text = await res.text();
+    expect(text).toContain('澄屿园区用户协议与隐私政策');
+    expect(text).toContain('身份证号码');
+    expect(text).toContain('name="viewport"');
+  });
+});
+
+describe('SMS outbox', () => {
+  it('lists the sent codes, newest first', async () => {
+    h = await harness();
+    await h.smsCode('13912345678');
+    await h.smsCode('13912345679');
+    const list = (await (await fetch(`${h.url}/dev/sms-outbox`)).json()) as {
+      mobile: string;
+      code: string;
+    }[];
+    expect(list.map((e) => e.mobile)).toEqual(['13912345679', '13912345678']);
+    expect(list[1].code).toBe(h.latestSmsCode('13912345678'));
+  });
+
+  it('shows a page to a browser', async () => {
+    h = await harness();
+    const code = await h.smsCode('13912345678');
+    const res = await fetch(`${h.url}/dev/sms-outbox`, { headers: { Accept: 'text/html' } });
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain(code);
+  });
+
+  it('does not exist outside demo mode', async () => {
+    h = await harness({ demo: false });
+    const res = await fetch(`${h.url}/dev/sms-outbox`);
+    expect(res.status).toBe(404);
+  });
+});

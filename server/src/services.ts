@@ -1,0 +1,26 @@
+import type { ServerConfig } from './config';
+import type { Db } from './db/index';
+import type { SessionStore, SessionUser } from './auth/sessions';
+import type { SmsCodes } from './auth/smsCodes';
+import type { DemoOutboxGateway } from './auth/smsGateway';
+
+/** What every route plugin reaches through `app.park`. */
+export interface Services {
+  config: ServerConfig;
+  db: Db;
+  sessions: SessionStore;
+  smsCodes: SmsCodes;
+  /** Only in demo mode. */
+  outbox?: DemoOutboxGateway;
+  uploadsDir: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    park: Services;
+  }
+  interface FastifyRequest {
+    /** Set by `requireSession`; null on routes without it. */
+    user: SessionUser | null;
+  }
+}
