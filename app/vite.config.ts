@@ -19,6 +19,12 @@ export default defineConfig({
   base: '/',
   envDir: root,
   plugins: [vue()],
+  // Every screen uses the Composition API: drop the Options API from the runtime.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

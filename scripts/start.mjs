@@ -36,6 +36,8 @@ const env = {
   ...process.env,
   DEMO: process.env.DEMO ?? '1',
   DEMO_PROVIDER: process.env.DEMO_PROVIDER ?? '1',
+  // Request lines would bury the address and the demo accounts; LOG_LEVEL=info shows them.
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 const server = spawn(
   process.execPath,

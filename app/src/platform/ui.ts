@@ -1,12 +1,10 @@
 import {
   closeToast,
-  showConfirmDialog,
   showLoadingToast,
   showToast as vantToast,
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 
 export interface ToastOptions {
   title: string;
@@ -60,6 +58,11 @@ export interface ModalOptions {
 
 /** A modal dialog; answers true for confirm, false for cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
+  // Few screens ever ask; the dialog's code and styles load with the first question.
+  const [{ showConfirmDialog }] = await Promise.all([
+    import('vant/es/dialog'),
+    import('vant/es/dialog/style/index'),
+  ]);
   try {
     await showConfirmDialog({
       title: options.title,

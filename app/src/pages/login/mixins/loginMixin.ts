@@ -1,0 +1,247 @@
+import { ref } from 'vue';
+import {
+  getAuthList,
+  getCode,
+  loginAccount,
+  STAFF_BIND,
+  STAFF_THIRD_LOGIN,
+  thirdLogin,
+  thirdLoginBind,
+  visitLogin,
+  VISITOR_THIRD_LOGIN,
+  type ClientFields,
+} from '@/api/login';
+import type { Envelope, SignInResult } from '@/api/types';
+import { getSystemInfo } from '@/platform/device';
+import { push, switchTab } from '@/platform/navigation';
+import { providerLogin, type Provider } from '@/platform/oauth';
+import { WORK_TAB } from '@/platform/routes';
+import { getItem, setItem } from '@/platform/storage';
+import { showToast } from '@/platform/ui';
+import { useAuthListStore } from '@/store/authList';
+import { passwordDigest } from '@/utils/digest';
+import { log } from '@/utils/log';
+
+/** The roots whose permission entries every sign-in loads. */
+export const AUTH_ROOTS = ['0204000000', '030200000000'];
+export const APP_TYPE = 2;
+export const VISITOR_PROFILE_PAGE = '/pages/login/visitorLogin';
+export const BIND_PHONE_PAGE = '/pages/login/bindPhone';
+
+/** The account sign-in answers this when it has nothing to tell the user. */
+const SILENT_CODE = 4022;
+const APPLE_MIN_VERSION = 13;
+
+const SYSTEM_IDS: Record<Provider, number> = { weixin: 1, apple: 2 };
+
+function succeeded(answer: Envelope): boolean {
+  // Some backends send the code as text.
+  return Number(answer.code) === 200;
+}
+
+function hint(title: string): void {
+  showToast({ title, icon: 'none' });
+}
+
+export interface BindInput {
+  mobile: string;
+  code: string;
+  systemId: number;
+  bindParam: string;
+}
+
+/**
+ * What the login screen, its widgets and the phone binding share: the device checks, the
+ * fields every sign-in sends, and one function per sign-in path that turns a successful
+ * answer into a session (token and user id first, so the permission call already carries
+ * the new token; the Work tab only once an awaited permission call has finished).
+ */
+export function useLoginMixin() {
+  const authStore = useAuthListStore();
+  const isIos = ref(false);
+
+  /** Apple sign-in needs iOS 13; the system text reads "iOS 16.2". */
+  function getSystemHandler(): void {
+    const info = getSystemInfo();
+    const version = Number.parseFloat(info.system.slice(4));
+    isIos.value = info.platform === 'ios' && version >= APPLE_MIN_VERSION;
+  }
+
+  function clientFields(): ClientFields {
+    return {
+      clientId: getItem('clientid') ?? '',
+      osSystem: getSystemInfo().platform === 'ios' ? 1 : 0,
+    };
+  }
+
+  /**
+   * Loads the user's permission entries. An answer without a list keeps the one in force;
+   * an empty list replaces it. A transport failure rejects, which ends the caller's path.
+   */
+  async function getAuthListHandler(): Promise<void> {
+    const answer = await getAuthList({ authId: AUTH_ROOTS });
+    if (Array.isArray(answer.result)) authStore.saveAuthList(answer.result);
+    else log('permission answer without a list', answer.code);
+  }
+
+  /** Stores the session of a sign-in answer; the SMS sign-in keeps the user id under `data`. */
+  function saveUserInfo(answer: Envelope<SignInResult>, sms = false): void {
+    const result = answer.result ?? {};
+    const userId = sms ? result.data?.userId : result.userId;
+    // A missing field must not be stored as the text "undefined", which would pass for a session.
+    if (result.token) setItem('TOKEN', result.token);
+    if (userId !== undefined && userId !== null) setItem('USERID', userId);
+  }
+
+  function saveVistorFlag(flag: boolean): void {
+    setItem('changeVisitior', flag);
+  }
+
+  function openWork(): Promise<boolean> {
+    return switchTab(WORK_TAB);
+  }
+
+  // One sign-in at a time: a second tap while the first is under way is ignored. A call that
+  // failed in transport has shown its toast already; the path simply ends there.
+  let busy = false;
+  async function once(path: () => Promise<void>): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      await path();
+    } catch (error) {
+      log('sign-in ended', error);
+    } finally {
+      busy = false;
+    }
+  }
+
+  /** Staff sign-in with account and password; the screen has checked both are given. */
+  function accountLoginHandler(account: string, password: string): Promise<void> {
+    return once(async () => {
+      const answer = await loginAccount({
+        account,
+        password: passwordDigest(password),
+        ...clientFields(),
+      });
+      if (succeeded(answer)) {
+        saveUserInfo(answer);
+        // A staff session, also when an earlier visitor session ended without a logout.
+        saveVistorFlag(false);
+        await getAuthListHandler();
+        await openWork();
+        return;
+      }
+      // The call shows no toast of its own; 4022 is meant to stay silent.
+      if (Number(answer.code) !== SILENT_CODE) hint(answer.message);
+    });
+  }
+
+  /** Sends an SMS code to a number the caller has checked. */
+  async function getCodeHandler(mobile: string): Promise<void> {
+    try {
+      const answer = await getCode({ mobile });
+      hint(succeeded(answer) ? '验证码发送成功' : answer.message);
+    } catch (error) {
+      log('code request failed', error);
+    }
+  }
+
+  /** Visitor sign-in with an SMS code; an incomplete profile is completed next. */
+  function smsLoginHandler(mobile: string, smsCode: string): Promise<void> {
+    return once(async () => {
+      const answer = await visitLogin({ mobile, smsCode, appType: APP_TYPE, ...clientFields() });
+      const result = answer.result;
+      // The request client has shown the message of a refused sign-in.
+      if (!succeeded(answer) || !result) return;
+      const signedIn = Boolean(result.token);
+      if (signedIn) saveUserInfo(answer, true);
+      saveVistorFlag(true);
+      if (signedIn) await getAuthListHandler();
+      if (Number(result.data?.state) === 1) await openWork();
+      else await push(`${VISITOR_PROFILE_PAGE}?phone=${encodeURIComponent(mobile)}`);
+    });
+  }
+
+  /**
+   * WeChat or Apple sign-in from the staff tab (`staff` true) or the visitor tab. A failed
+   * or cancelled provider sign-in leaves the screen as it is.
+   */
+  function thirdLoginHandler(provider: Provider, staff: boolean): Promise<void> {
+    return once(async () => {
+      let identity: Awaited<ReturnType<typeof providerLogin>>;
+      try {
+        identity = await providerLogin(provider);
+      } catch (error) {
+        log('provider sign-in ended', provider, String(error));
+        return;
+      }
+      const loginParam =
+        provider === 'weixin' ? `${identity.openid},${identity.unionid ?? ''}` : identity.openid;
+      const systemId = SYSTEM_IDS[provider];
+      const answer = await thirdLogin(staff ? STAFF_THIRD_LOGIN : VISITOR_THIRD_LOGIN, {
+        loginParam,
+        systemId,
+        appType: APP_TYPE,
+        ...clientFields(),
+      });
+      if (!succeeded(answer)) return;
+      const result = answer.result ?? {};
+      if (Number(result.isBind) !== 1) {
+        await push(
+          staff
+            ? `${BIND_PHONE_PAGE}?bindParam=${encodeURIComponent(loginParam)}&systemId=${systemId}`
+            : VISITOR_PROFILE_PAGE,
+        );
+        return;
+      }
+      saveUserInfo(answer);
+      saveVistorFlag(!staff);
+      if (provider === 'apple') {
+        // The Work tab opens at once; its tiles follow the list when it arrives.
+        getAuthListHandler().catch((error: unknown) => log('permission list failed', error));
+        await openWork();
+        return;
+      }
+      await getAuthListHandler();
+      if (result.authlist) authStore.saveAuthList(result.authlist);
+      await openWork();
+    });
+  }
+
+  /** Binds the provider account of an earlier sign-in to a staff phone number. */
+  function bindPhoneHandler({ mobile, code, systemId, bindParam }: BindInput): Promise<void> {
+    return once(async () => {
+      const answer = await thirdLoginBind(STAFF_BIND, {
+        mobile,
+        smsCode: code,
+        systemId,
+        appType: APP_TYPE,
+        bindParam,
+      });
+      // Refused: the request client has shown the message; the entries stay.
+      if (!succeeded(answer)) return;
+      const signedIn = Boolean(answer.result?.token);
+      if (signedIn) saveUserInfo(answer);
+      saveVistorFlag(false);
+      if (signedIn) await getAuthListHandler();
+      await openWork();
+    });
+  }
+
+  getSystemHandler();
+
+  return {
+    isIos,
+    getSystemHandler,
+    getAuthListHandler,
+    saveUserInfo,
+    saveVistorFlag,
+    clientFields,
+    accountLoginHandler,
+    getCodeHandler,
+    smsLoginHandler,
+    thirdLoginHandler,
+    bindPhoneHandler,
+  };
+}
