@@ -9,6 +9,8 @@ const shots = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 /** Saves a full-page screenshot under e2e/screenshots/<name>.png to look at after a run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
+  // A loading indicator that is fading out after its call would hide the settled screen.
+  await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 
