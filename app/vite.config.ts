@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { iconFont } from './build/iconFont.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -18,7 +19,7 @@ export default defineConfig({
   root,
   base: '/',
   envDir: root,
-  plugins: [vue()],
+  plugins: [vue(), iconFont()],
   // Every screen uses the Composition API: drop the Options API from the runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -30,6 +31,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Every browser the app supports preloads modules natively.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         manualChunks(id) {

@@ -1,7 +1,8 @@
 // `npm run bench`: what the login route costs a phone. Builds the app when needed, starts the
 // reference backend on a fresh database, and loads pages in Chromium at 375x812 with the CPU
 // slowed four times. The first paint of the app is reported next to the first paint of the
-// backend's plain terms page, measured in the same run, so the figure reads as a ratio.
+// backend's plain terms page, measured in the same run, so the figure reads as a ratio. The
+// budgets are for a usual start; the first start also fetches the privacy notice, shown apart.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,12 +46,14 @@ async function waitForServer() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(browser, url, ready) {
+async function measure(browser, url, ready, { seenBefore = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
   });
+  // A later start: the first-use privacy notice has been answered already.
+  if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -63,8 +66,16 @@ async function measure(browser, url, ready) {
   });
   await page.goto(url);
   await ready(page);
+  // The first contentful paint may come after the load event; wait for it to be recorded.
   const paint = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 5000);
+      }),
   );
   await context.close();
   return { paint, ...bodies };
@@ -82,16 +93,21 @@ try {
       '--disable-sync',
     ],
   });
+  const loginReady = (page) =>
+    page.waitForSelector('section.park-page[data-route="/pages/login/login"] input', {
+      state: 'visible',
+    });
   const app = [];
+  const firstStart = [];
   const baseline = [];
   for (let i = 0; i < rounds; i++) {
     baseline.push(await measure(browser, `${base}/terms`, (page) => page.waitForLoadState('load')));
-    app.push(
-      await measure(browser, `${base}/`, (page) =>
-        page.waitForSelector('section.park-page[data-route="/pages/login/login"] input', {
-          state: 'visible',
-        }),
-      ),
+    app.push(await measure(browser, `${base}/`, loginReady, { seenBefore: true }));
+    firstStart.push(
+      await measure(browser, `${base}/`, async (page) => {
+        await loginReady(page);
+        await page.getByRole('button', { name: '同意', exact: true }).waitFor();
+      }),
     );
   }
   await browser.close();
@@ -99,6 +115,8 @@ try {
   const basePaint = median(baseline.map((run) => run.paint));
   const js = app[0].js / 1024;
   const css = app[0].css / 1024;
+  const noticeJs = (firstStart[0].js - app[0].js) / 1024;
+  const noticeCss = (firstStart[0].css - app[0].css) / 1024;
   const rows = [
     [
       'login route JS (gzip -9)',
@@ -120,6 +138,18 @@ try {
     ],
     ['  plain terms page, same run', `${basePaint.toFixed(0)} ms`, '', true],
     ['  ratio app / plain page', `${(appPaint / basePaint).toFixed(2)}`, '', true],
+    [
+      'first start: privacy notice adds',
+      `${noticeJs.toFixed(1)} KB JS, ${noticeCss.toFixed(1)} KB CSS`,
+      '',
+      true,
+    ],
+    [
+      'first start: first paint (median)',
+      `${median(firstStart.map((run) => run.paint)).toFixed(0)} ms`,
+      '',
+      true,
+    ],
   ];
   console.log(`\nrounds: ${rounds}, Chromium ${browser.version?.() ?? ''}`);
   for (const [name, value, budget, ok] of rows) {

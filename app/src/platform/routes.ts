@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import splash from '@/pages/splash/splash.vue';
 
 export interface RouteFlags {
   /** The screen draws its own header; no title bar is shown. */
@@ -28,7 +29,8 @@ export const routes: readonly RouteEntry[] = [
     title: null,
     backExits: true,
     ownTitleBar: true,
-    load: () => import('@/pages/splash/splash.vue'),
+    // Shown first on every start: part of the entry code rather than one more fetch.
+    load: () => Promise.resolve({ default: splash }),
   },
   {
     path: '/pages/login/login',

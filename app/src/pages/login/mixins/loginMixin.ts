@@ -11,6 +11,7 @@ import {
   VISITOR_THIRD_LOGIN,
   type ClientFields,
 } from '@/api/login';
+import { MESSAGES } from '@/api/interface';
 import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
 import { push, switchTab } from '@/platform/navigation';
@@ -19,7 +20,6 @@ import { WORK_TAB } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useAuthListStore } from '@/store/authList';
-import { passwordDigest } from '@/utils/digest';
 import { log } from '@/utils/log';
 
 /** The roots whose permission entries every sign-in loads. */
@@ -116,12 +116,28 @@ export function useLoginMixin() {
     }
   }
 
+  /**
+   * The digest code is fetched on the first account sign-in rather than with the screen, so
+   * the screen paints sooner. A failed fetch is a lost connection to the user.
+   */
+  async function loadDigest(): Promise<((password: string) => string) | null> {
+    try {
+      return (await import('@/utils/digest')).passwordDigest;
+    } catch (error) {
+      log('digest code did not load', error);
+      hint(MESSAGES.offline);
+      return null;
+    }
+  }
+
   /** Staff sign-in with account and password; the screen has checked both are given. */
   function accountLoginHandler(account: string, password: string): Promise<void> {
     return once(async () => {
+      const digest = await loadDigest();
+      if (!digest) return;
       const answer = await loginAccount({
         account,
-        password: passwordDigest(password),
+        password: digest(password),
         ...clientFields(),
       });
       if (succeeded(answer)) {
