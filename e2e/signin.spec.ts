@@ -1,18 +1,29 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { photoPng, screenshot, topPage } from './helpers';
 
-async function openLogin(page: Page) {
+async function openLogin(page: Page, shot?: string) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/pages\/login\/login$/);
-  // The first start asks for consent to the privacy policy once.
+  // Every test starts on a fresh browser: the privacy notice asks for consent once.
   const agree = page.getByRole('button', { name: '同意', exact: true });
-  if (await agree.isVisible({ timeout: 3000 }).catch(() => false)) await agree.click();
+  await expect(agree).toBeVisible();
+  if (shot) await screenshot(page, shot);
+  await agree.click();
+  await expect(agree).toBeHidden();
+}
+
+async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
+  const messages = (await outbox.json()) as { mobile: string; code: string }[];
+  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
 }
 
 test('staff sign in with account and password and see the Work home with their tiles', async ({
   page,
 }) => {
-  await openLogin(page);
+  await openLogin(page, 'signin-privacy');
   await screenshot(page, 'signin-login');
   await page.getByPlaceholder('请输入账号').fill('13800000001');
   await page.getByPlaceholder('请输入密码').fill('Park@2026');
@@ -58,11 +69,7 @@ test('a new visitor signs in by SMS code, completes the profile and reaches the 
   await expect(page.getByText('验证码发送成功')).toBeVisible();
   await expect(page.getByText(/^\d{2}s$/)).toBeVisible();
 
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.find((message) => message.mobile === mobile)?.code;
-  expect(code).toMatch(/^\d{6}$/);
-  await page.getByPlaceholder('请输入验证码').fill(code as string);
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
   await screenshot(page, 'signin-visitor-code');
   await page.getByRole('button', { name: '登录', exact: true }).click();
 
@@ -107,4 +114,38 @@ test('the terms page opens from the login screen and back keeps what was typed',
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/\/pages\/login\/login$/);
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('13800000001');
+});
+
+test('a staff member signs in with WeChat for the first time, binds the phone and reaches the Work home', async ({
+  page,
+  request,
+}) => {
+  const mobile = '13800000003';
+  await openLogin(page);
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.getByRole('button', { name: '授权', exact: true }).click();
+
+  await expect(page).toHaveURL(/\/pages\/login\/bindPhone\?/);
+  const query = new URL(page.url()).searchParams;
+  expect(query.get('bindParam')).toBe('demo-weixin-openid,demo-weixin-unionid');
+  expect(query.get('systemId')).toBe('1');
+  const form = topPage(page);
+  await expect(form).toContainText('首次登陆建议绑定手机号');
+  await form.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await form.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await form.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
+  await screenshot(page, 'signin-bind-phone');
+  await form.getByText('完成', { exact: true }).click();
+
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+  expect(await page.evaluate(() => localStorage.getItem('changeVisitior'))).toBe('false');
+
+  // The account is bound now: the next WeChat sign-in goes straight to the Work home.
+  await page.evaluate(() => localStorage.removeItem('TOKEN'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.getByRole('button', { name: '授权', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
 });

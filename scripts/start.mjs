@@ -19,9 +19,14 @@ function newest(path) {
   return latest;
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/.env'].map(
-  (part) => join(root, part),
-);
+const sources = [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+  'app/build',
+  'app/.env',
+].map((part) => join(root, part));
 const stale =
   !existsSync(built) ||
   sources.some((path) => existsSync(path) && newest(path) > statSync(built).mtimeMs);
