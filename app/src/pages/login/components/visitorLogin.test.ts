@@ -23,7 +23,7 @@ describe('SMS-code widget', () => {
     await button.trigger('click');
     expect(wrapper.emitted('getCode')).toEqual([['13700000001']]);
     expect(button.text()).toBe('59s');
-    expect(button.classes()).toContain('visitor-login__code--running');
+    expect(button.classes()).toContain('phone-code__button--running');
 
     vi.advanceTimersByTime(3000);
     await button.trigger('click');
