@@ -4,9 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 
-const shots = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
+// Several runs may go on at once on one machine: each can keep its screenshots apart.
+const shots =
+  process.env.E2E_SCREENSHOTS ?? join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-/** Saves a full-page screenshot under e2e/screenshots/<name>.png to look at after a run. */
+/** Saves a full-page screenshot under $E2E_SCREENSHOTS (default e2e/screenshots) to look at after a run. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   // A loading indicator that is fading out after its call would hide the settled screen.
