@@ -4,7 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { harness, MANAGER, SERVICE_HEADERS, type Harness } from './testSupport';
+import { SERVICE_HEADERS } from './testing/backendClient';
+import {
+  MANAGER,
+  startTestBackend as harness,
+  type TestBackend as Harness,
+} from './testing/testBackend';
 
 let h: Harness;
 beforeEach(async () => {

@@ -4,17 +4,17 @@ import { sha256Hex } from '../auth/tokens';
 import {
   APPROVER,
   DEMO_PASSWORD,
-  harness,
+  startTestBackend,
   MANAGER,
   NEW_VISITOR,
   STAFF,
   VISITOR,
-  type Harness,
-} from '../testSupport';
+  type TestBackend,
+} from '../testing/testBackend';
 
-let h: Harness;
+let h: TestBackend;
 beforeEach(async () => {
-  h = await harness();
+  h = await startTestBackend();
 });
 afterEach(async () => {
   await h.close();
@@ -207,7 +207,7 @@ describe('SMS codes', () => {
   });
 
   it('says so when no SMS gateway is configured', async () => {
-    const plain = await harness({ demo: false });
+    const plain = await startTestBackend({ demo: false });
     try {
       const answer = await plain.post('velvane-mp/leaf/login/sendMsg', { mobile: NEW_VISITOR });
       expect(answer).toMatchObject({ code: 4013, message: '短信服务未配置，暂时无法发送验证码' });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from '../testSupport';
+import { startTestBackend as harness, type TestBackend as Harness } from '../testing/testBackend';
 
 let dist: string;
 let h: Harness | undefined;

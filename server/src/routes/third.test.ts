@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SERVICE_HEADERS } from '../testing/backendClient';
 import {
-  harness,
   MANAGER,
   NEW_VISITOR,
-  SERVICE_HEADERS,
+  startTestBackend,
   VISITOR,
-  type Harness,
-} from '../testSupport';
+  type TestBackend,
+} from '../testing/testBackend';
 
-let h: Harness | undefined;
+let h: TestBackend | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
@@ -27,31 +27,31 @@ const wechat = {
 
 describe('provider sign-in switched off', () => {
   it.each([STAFF_LOGIN, VISITOR_LOGIN])('%s answers that it is not offered', async (path) => {
-    h = await harness({ demoProvider: false });
+    h = await startTestBackend({ demoProvider: false });
     const answer = await h.post(path, wechat);
     expect(answer).toMatchObject({ code: 4018, message: '第三方登录未开通' });
   });
 
   it('tells the app to hide the provider icons', async () => {
-    h = await harness({ demoProvider: false });
+    h = await startTestBackend({ demoProvider: false });
     expect((await h.get('velvane-mp/leaf/login/getnum')).result).toBe(0);
   });
 });
 
 describe('provider sign-in', () => {
   it('tells the app to show the provider icons', async () => {
-    h = await harness();
+    h = await startTestBackend();
     expect((await h.get('velvane-mp/leaf/login/getnum')).result).toBe(1);
   });
 
   it('answers isBind 0 for an unbound identity', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const answer = await h.post(STAFF_LOGIN, wechat);
     expect(answer).toMatchObject({ code: 200, result: { isBind: 0 } });
   });
 
   it('signs the bound visitor in with the permission entries', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const answer = await h.post<{
       isBind: number;
       token: string;
@@ -69,7 +69,7 @@ describe('provider sign-in', () => {
   });
 
   it('keeps staff and visitor bindings apart', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const answer = await h.post(STAFF_LOGIN, {
       ...wechat,
       loginParam: 'demo-weixin-openid,demo-weixin-unionid',
@@ -78,7 +78,7 @@ describe('provider sign-in', () => {
   });
 
   it('refuses a loginParam without openid', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const answer = await h.post(STAFF_LOGIN, { ...wechat, loginParam: ',unionid' });
     expect(answer.code).toBe(4000);
   });
@@ -86,7 +86,7 @@ describe('provider sign-in', () => {
 
 describe('staff binding', () => {
   it('binds the identity to the staff member, after which it signs in', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const smsCode = await h.smsCode(MANAGER);
     const bound = await h.post<{ token: string; userId: string }>(STAFF_BIND, {
       mobile: MANAGER,
@@ -115,7 +115,7 @@ describe('staff binding', () => {
   });
 
   it('takes the system id as text too', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const smsCode = await h.smsCode(MANAGER);
     const res = await fetch(`${h.url}/${STAFF_BIND}`, {
       method: 'POST',
@@ -132,7 +132,7 @@ describe('staff binding', () => {
   });
 
   it('refuses a number that is no staff account', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const smsCode = await h.smsCode(NEW_VISITOR);
     const answer = await h.post(STAFF_BIND, {
       mobile: NEW_VISITOR,
@@ -151,7 +151,7 @@ describe('staff binding', () => {
   });
 
   it('refuses a wrong code without binding', async () => {
-    h = await harness();
+    h = await startTestBackend();
     await h.smsCode(MANAGER);
     const answer = await h.post(STAFF_BIND, {
       mobile: MANAGER,

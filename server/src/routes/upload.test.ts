@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { harness, type Harness } from '../testSupport';
+import { startTestBackend as harness, type TestBackend as Harness } from '../testing/testBackend';
 
 let h: Harness | undefined;
 afterEach(async () => {

@@ -1,9 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { harness, MANAGER, NEW_VISITOR, VISITOR, type Harness } from '../testSupport';
+import {
+  startTestBackend,
+  MANAGER,
+  NEW_VISITOR,
+  VISITOR,
+  type TestBackend,
+} from '../testing/testBackend';
 
-let h: Harness;
+let h: TestBackend;
 beforeEach(async () => {
-  h = await harness();
+  h = await startTestBackend();
 });
 afterEach(async () => {
   await h.close();

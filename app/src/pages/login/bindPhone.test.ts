@@ -1,6 +1,9 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '@server/testing';
+import {
+  startTestBackend as startTestServer,
+  type TestBackend as TestServer,
+} from '@server/testing/testBackend';
 import { back, push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';

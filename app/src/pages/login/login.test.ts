@@ -1,7 +1,10 @@
 import { http, HttpResponse, passthrough } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { startTestServer, type TestServer } from '@server/testing';
+import {
+  startTestBackend as startTestServer,
+  type TestBackend as TestServer,
+} from '@server/testing/testBackend';
 import type { AuthEntry } from '@/api/types';
 import { back } from '@/platform/navigation';
 import { installNative, type OAuthResult } from '@/platform/native';

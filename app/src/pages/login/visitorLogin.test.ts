@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { startTestServer, type TestServer } from '@server/testing';
+import {
+  startTestBackend as startTestServer,
+  type TestBackend as TestServer,
+} from '@server/testing/testBackend';
 import type { Envelope, SignInResult } from '@/api/types';
 import { chooseImages } from '@/platform/media';
 import { WORK_TAB } from '@/platform/routes';
