@@ -1,21 +1,13 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { services, type Services } from './api';
 import { bindHistory, relaunch } from './platform/navigation';
-import { ENTRY_PAGE, findRoute, LOGIN_PAGE, WORK_TAB } from './platform/routes';
+import { findRoute } from './platform/routes';
 import { getItem } from './platform/storage';
-import { launchSteps } from './startup';
-import { hasAuth } from './store/authList';
-import { utils, type Utils } from './utils';
+import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
+import { installShell, launchSteps } from './startup';
 
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $api: Services;
-    $utils: Utils;
-    $hasAuth: (code: string) => boolean;
-  }
-}
+installShell();
 
 // The splash moves on to one of two screens, known already: fetch its code while the app starts.
 void findRoute(getItem('TOKEN') ? WORK_TAB : LOGIN_PAGE)
@@ -24,9 +16,6 @@ void findRoute(getItem('TOKEN') ? WORK_TAB : LOGIN_PAGE)
 
 const app = createApp(App);
 app.use(createPinia());
-app.config.globalProperties.$api = services;
-app.config.globalProperties.$utils = utils;
-app.config.globalProperties.$hasAuth = hasAuth;
 app.mount('#app');
 
 bindHistory();

@@ -3,12 +3,10 @@ import { currentPages, relaunch } from '@/platform/navigation';
 import { installNative } from '@/platform/native';
 import { getItem, setItem } from '@/platform/storage';
 import { loads } from '@/platform/__fixtures__/routes';
-import { mountApp, settle, waitForPage } from '@/test/harness';
+import { mountApp, settle, useTestRoutes, waitForPage } from '@/test/harness';
 import { handleNotificationClick, launchSteps } from './startup';
 
-vi.mock('@/platform/routes', async (original) =>
-  (await import('@/test/mockRoutes')).mockRoutes(original),
-);
+beforeEach(() => useTestRoutes());
 
 const paths = () => currentPages().map((page) => page.path);
 

@@ -1,12 +1,26 @@
+import { onSessionEnd } from '@/api/interface';
 import { getBadge, isIosPlatform, setBadge } from '@/platform/device';
-import { push, relaunch } from '@/platform/navigation';
+import { push, relaunch, replace } from '@/platform/navigation';
 import { getClientId, onNotificationClick } from '@/platform/push';
-import { findRoute, WORK_TAB } from '@/platform/routes';
+import { findRoute, installRoutes, installTabBar } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
+import { LOGIN_PAGE, WORK_TAB } from '@/routePaths';
+import { routes, tabBar } from '@/routes';
 import { log } from '@/utils/log';
 import { parsePayload } from '@/utils/query';
 
 export const NOTIFICATION_DELAY_MS = 1000;
+
+/**
+ * Hands the platform the app's route table and tab bar, and tells the request client what an
+ * ended session does: the login page replaces the current page, the pages below stay. Runs
+ * before anything navigates.
+ */
+export function installShell(): void {
+  installRoutes(routes);
+  installTabBar(tabBar);
+  onSessionEnd(() => void replace(LOGIN_PAGE));
+}
 
 /**
  * Opens the screen named by a tapped notification, with the payload's query as the JSON

@@ -2,13 +2,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { config } from '@/config';
 import { relaunch, push } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
-import { mountApp, settle, toastTexts, topPath, waitForPage, waitForToast } from '@/test/harness';
-import { json, startRecorder } from './__fixtures__/httpServer';
-import { get, MESSAGES, post, request, uploadFile } from './interface';
-
-vi.mock('@/platform/routes', async (original) =>
-  (await import('@/test/mockRoutes')).mockRoutes(original),
-);
+import {
+  mountApp,
+  settle,
+  toastTexts,
+  topPath,
+  useTestRoutes,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
+import { brokenAnswers, json, startRecorder } from './__fixtures__/httpServer';
+import {
+  get,
+  MESSAGES,
+  onSessionEnd,
+  post,
+  request,
+  RequestError,
+  uploadFile,
+  type FailureKind,
+} from './interface';
 
 let server: Awaited<ReturnType<typeof startRecorder>>;
 const timeout = config.requestTimeoutMs;
@@ -19,6 +32,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  useTestRoutes();
   server.reset();
   config.apiBaseUrl = server.url;
   config.requestTimeoutMs = timeout;
@@ -130,10 +144,68 @@ describe('outcomes', () => {
       (res: Parameters<Parameters<typeof server.on>[1]>[1]) => json(res, 200, { a: 1 }),
     ],
     ['a JSON list', (res: Parameters<Parameters<typeof server.on>[1]>[1]) => json(res, 200, [1])],
+    [
+      'JSON that does not parse',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) =>
+        brokenAnswers.invalidJson({} as never, res),
+    ],
+    [
+      'a body cut off before its end',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) =>
+        brokenAnswers.cutOffBody({} as never, res),
+    ],
+    [
+      'a code that is no number',
+      (res: Parameters<Parameters<typeof server.on>[1]>[1]) =>
+        json(res, 200, { code: 'ok', message: '' }),
+    ],
   ])('HTTP 200 with %s is an error, not a result', async (_, answer) => {
     server.on('/odd', (__, res) => answer(res));
     await expect(get('odd')).rejects.toMatchObject({ statusCode: 200 });
     await waitForToast(MESSAGES.badAnswer);
+    await expect(get('odd', {}, { errorToast: false })).rejects.toMatchObject({
+      kind: 'badAnswer',
+    });
+  });
+
+  it('a code sent as text arrives as a number', async () => {
+    server.on('/text', brokenAnswers.textCode);
+    const envelope = await get<number[]>('text');
+    expect(envelope).toEqual({ code: 200, message: '成功', result: [1] });
+    await settle();
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it('a session code sent as text ends the session too', async () => {
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    setItem('TOKEN', 'old');
+    server.on('/s', (_, res) => json(res, 200, { code: '4005', message: '登录已过期' }));
+    const continuation = vi.fn();
+    void get('s').then(continuation, continuation);
+    await waitForToast('登录已过期');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(getItem('TOKEN')).toBeNull();
+    await settle(10);
+    expect(continuation).not.toHaveBeenCalled();
+  });
+
+  it('ends a session through the installed handler alone, also without a toast', async () => {
+    mountApp();
+    await relaunch('/a');
+    await waitForPage('/a');
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    setItem('TOKEN', 'old');
+    setItem('USERID', 'u1');
+    server.on('/s', (_, res) => json(res, 200, { code: 4003, message: '登录已失效' }));
+    void get('s', {}, { errorToast: false });
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    expect(getItem('TOKEN')).toBeNull();
+    expect(getItem('USERID')).toBe('u1');
+    expect(topPath()).toBe('/a');
+    await settle();
+    expect(toastTexts()).toEqual([]);
   });
 
   it('a call without answer fails after the time-out', async () => {
@@ -141,6 +213,46 @@ describe('outcomes', () => {
     server.on('/slow', (_, res) => setTimeout(() => json(res, 200, { code: 200 }), 1000));
     await expect(get('slow')).rejects.toMatchObject({ errMsg: expect.stringContaining('timeout') });
     await waitForToast(MESSAGES.timeout);
+  });
+
+  it('a server that sends its headers and then stalls ends in the time-out', async () => {
+    config.requestTimeoutMs = 150;
+    server.on('/stall', brokenAnswers.stallAfterHeaders);
+    await expect(get('stall')).rejects.toMatchObject({ kind: 'timeout' });
+    await waitForToast(MESSAGES.timeout);
+    expect(toastTexts()).toEqual([MESSAGES.timeout]);
+  });
+
+  it('a stalled body leaves no loading indicator behind', async () => {
+    config.requestTimeoutMs = 150;
+    server.on('/stall', brokenAnswers.stallAfterHeaders);
+    const pending = get('stall', {}, { errorToast: false });
+    await vi.waitFor(() => expect(toastTexts()).toContain(MESSAGES.loading));
+    await expect(pending).rejects.toMatchObject({ errMsg: 'request:fail timeout' });
+    await vi.waitFor(() => expect(toastTexts()).toEqual([]));
+  });
+
+  it.each<[FailureKind, () => void]>([
+    ['offline', () => (config.apiBaseUrl = 'http://127.0.0.1:9/')],
+    [
+      'timeout',
+      () => {
+        config.requestTimeoutMs = 100;
+        server.on('/f', brokenAnswers.stallAfterHeaders);
+      },
+    ],
+    ['status', () => server.on('/f', (_, res) => json(res, 503, { message: 'busy' }))],
+    ['badAnswer', () => server.on('/f', brokenAnswers.invalidJson)],
+  ])('a %s failure is an Error that keeps its stack', async (kind, arrange) => {
+    arrange();
+    const error: unknown = await get('f', {}, { errorToast: false }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toBeInstanceOf(Error);
+    const failure = error as RequestError;
+    expect(failure.kind).toBe(kind);
+    expect(failure.message).toBe(failure.errMsg);
+    expect(failure.stack).toContain(failure.errMsg);
+    expect(failure.stack).toMatch(/interface\.ts/);
   });
 
   it('a call that cannot connect fails with the connection message', async () => {
@@ -205,6 +317,22 @@ describe('uploadFile', () => {
   ])('fails on %s', async (_, answer) => {
     server.on('/velvane/leaf/upload/uploadfile', (__, res) => answer(res));
     await expect(uploadFile(png())).rejects.toHaveProperty('errMsg');
+  });
+
+  it('times out over the whole transfer, also when the answer stalls after its headers', async () => {
+    config.requestTimeoutMs = 150;
+    server.on('/velvane/leaf/upload/uploadfile', brokenAnswers.stallAfterHeaders);
+    await expect(uploadFile(png())).rejects.toMatchObject({
+      kind: 'timeout',
+      errMsg: 'uploadFile:fail timeout',
+    });
+  });
+
+  it('fails with a RequestError, not a TypeError, when the answer is cut off', async () => {
+    server.on('/velvane/leaf/upload/uploadfile', brokenAnswers.cutOffBody);
+    const error: unknown = await uploadFile(png()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    expect(error).toMatchObject({ kind: 'badAnswer', statusCode: 200 });
   });
 
   it('tells us where it failed when there is no connection', async () => {

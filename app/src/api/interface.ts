@@ -1,6 +1,4 @@
 import { config } from '@/config';
-import { replace } from '@/platform/navigation';
-import { LOGIN_PAGE } from '@/platform/routes';
 import { getItem, removeItem } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { log } from '@/utils/log';
@@ -26,12 +24,38 @@ export interface RequestOptions {
 
 export type CallOptions = Partial<Omit<RequestOptions, 'url' | 'data' | 'method'>>;
 
-/** What a failed call rejects with: the raw transport answer, or why there was none. */
-export interface TransportFailure {
-  statusCode?: number;
-  header?: Record<string, string>;
-  data?: unknown;
-  errMsg: string;
+export type FailureKind =
+  /** No connection to the backend. */
+  | 'offline'
+  /** No complete answer within the time-out, the body included. */
+  | 'timeout'
+  /** An answer with an HTTP status other than 200. */
+  | 'status'
+  /** An answer whose body could not be read, or an HTTP 200 whose body is not an envelope. */
+  | 'badAnswer';
+
+/** What a failed call or upload rejects with: the raw answer as far as there was one. */
+export class RequestError extends Error {
+  override readonly name = 'RequestError';
+  readonly kind: FailureKind;
+  readonly errMsg: string;
+  readonly statusCode?: number;
+  readonly header?: Record<string, string>;
+  readonly data?: unknown;
+
+  constructor(
+    kind: FailureKind,
+    errMsg: string,
+    answer: { statusCode?: number; header?: Record<string, string>; data?: unknown } = {},
+    cause?: unknown,
+  ) {
+    super(errMsg, cause === undefined ? undefined : { cause });
+    this.kind = kind;
+    this.errMsg = errMsg;
+    if (answer.statusCode !== undefined) this.statusCode = answer.statusCode;
+    if (answer.header !== undefined) this.header = answer.header;
+    if ('data' in answer) this.data = answer.data;
+  }
 }
 
 const defaults = {
@@ -42,6 +66,8 @@ const defaults = {
   beforeToast: true,
   errorToast: true,
 };
+
+type Settings = typeof defaults & RequestOptions & { baseUrl: string };
 
 const TOKEN_HEADER = 'velvanemp-token';
 const SERVICE_ID = 'velvane-app';
@@ -54,14 +80,29 @@ export const MESSAGES = {
   badAnswer: '服务器返回数据异常',
 } as const;
 
-function isEnvelope(value: unknown): value is Envelope {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    'code' in value &&
-    (typeof value.code === 'number' || typeof value.code === 'string')
-  );
+let sessionEnded: () => void = () => log('session ended, no handler installed');
+
+/**
+ * What happens, after the toast and the removal of the token, when an answer ends the
+ * session. Start-up installs it (the request client knows no page); installing replaces it.
+ */
+export function onSessionEnd(handler: () => void): void {
+  sessionEnded = handler;
+}
+
+/** The code of an envelope as a number: a number, or a text of digits ("200"). */
+function codeOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The body as an envelope with a numeric code, or undefined when it is none. */
+function asEnvelope<T>(body: unknown): Envelope<T> | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const code = codeOf((body as { code?: unknown }).code);
+  if (code === undefined) return undefined;
+  return { ...(body as Envelope<T>), code };
 }
 
 function queryText(data: RequestData): string {
@@ -87,49 +128,72 @@ function headersOf(response: Response): Record<string, string> {
   return header;
 }
 
-async function readBody(response: Response, dataType: string): Promise<unknown> {
-  const text = await response.text();
+function parseBody(text: string, dataType: string): unknown {
   if (dataType !== 'json') return text;
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    // Handed on as text: the outcome decides whether that is acceptable.
     return text;
   }
 }
 
-/** fetch with the configured time-out; rejects with a TransportFailure when no answer came. */
-async function send(address: string, init: RequestInit): Promise<Response> {
+/** A complete answer: status, headers and the body, parsed when it is JSON. */
+interface Answer {
+  statusCode: number;
+  header: Record<string, string>;
+  data: unknown;
+}
+
+interface Call {
+  address: string;
+  init: RequestInit;
+  dataType: string;
+}
+
+/**
+ * Sends the call and reads the whole answer under one time-out: a server that sends its
+ * headers and then stalls times out like one that never answers.
+ */
+async function exchange(call: Call, label: string): Promise<Answer> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, config.requestTimeoutMs);
+  const timeout = (cause: unknown) =>
+    new RequestError('timeout', `${label}:fail timeout`, {}, cause);
   try {
-    return await fetch(address, { ...init, signal: controller.signal });
-  } catch (error) {
-    const timedOut = controller.signal.aborted;
-    const failure: TransportFailure = {
-      errMsg: timedOut ? 'request:fail timeout' : `request:fail ${String(error)}`,
-    };
-    throw failure;
+    let response: Response;
+    try {
+      response = await fetch(call.address, { ...call.init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw timeout(error);
+      throw new RequestError('offline', `${label}:fail ${String(error)}`, {}, error);
+    }
+    const header = headersOf(response);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      if (timedOut) throw timeout(error);
+      throw new RequestError(
+        'badAnswer',
+        `${label}:fail unreadable body`,
+        { statusCode: response.status, header },
+        error,
+      );
+    }
+    return { statusCode: response.status, header, data: parseBody(text, call.dataType) };
   } finally {
     clearTimeout(timer);
   }
 }
 
-function endSession(envelope: Envelope, errorToast: boolean): void {
-  if (errorToast) showToast({ title: envelope.message, icon: 'none' });
-  removeItem('TOKEN');
-  void replace(LOGIN_PAGE);
-}
-
-/**
- * One backend call. Completes with the whole envelope (also for codes other than 200, after
- * their toast); fails with the raw transport answer; never settles when the session ended.
- */
-export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
-  const settings = {
-    ...defaults,
-    baseUrl: config.apiBaseUrl,
-    ...options,
-  };
+/** Settings, headers and address of one call. */
+function buildCall(options: RequestOptions): { settings: Settings; call: Call } {
+  const settings: Settings = { ...defaults, baseUrl: config.apiBaseUrl, ...options };
   const header: Record<string, string> = { ...settings.header };
   const token = getItem('TOKEN');
   if (token) header[TOKEN_HEADER] = token;
@@ -137,57 +201,82 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
 
   const method = settings.method;
   const base = `${settings.baseUrl}${settings.url}`;
-  const address = method === 'GET' ? withQuery(base, settings.data) : base;
   log('request', { ...settings, header });
+  return {
+    settings,
+    call: {
+      address: method === 'GET' ? withQuery(base, settings.data) : base,
+      init: {
+        method,
+        headers: header,
+        body: method === 'GET' ? undefined : JSON.stringify(settings.data),
+      },
+      dataType: settings.dataType,
+    },
+  };
+}
 
+function failureText(failure: RequestError): string {
+  switch (failure.kind) {
+    case 'offline':
+      return MESSAGES.offline;
+    case 'timeout':
+      return MESSAGES.timeout;
+    case 'badAnswer':
+      return MESSAGES.badAnswer;
+    case 'status':
+      return String(failure.statusCode);
+  }
+}
+
+/** The envelope of an answer, or the failure it stands for. */
+function outcome<T>(answer: Answer): Envelope<T> | RequestError {
+  const envelope = answer.statusCode === 200 ? asEnvelope<T>(answer.data) : undefined;
+  if (envelope) return envelope;
+  return answer.statusCode === 200
+    ? new RequestError('badAnswer', 'request:fail not an envelope', answer)
+    : new RequestError('status', 'request:fail', answer);
+}
+
+/**
+ * One backend call. Completes with the whole envelope (also for codes other than 200, after
+ * their toast); fails with a RequestError holding the raw answer; never settles when the
+ * session ended.
+ */
+export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+  const { settings, call } = buildCall(options);
   if (settings.beforeToast) showLoading(MESSAGES.loading);
-  let response: Response;
-  let body: unknown;
+  let result: Envelope<T> | RequestError;
   try {
-    response = await send(address, {
-      method,
-      headers: header,
-      body: method === 'GET' ? undefined : JSON.stringify(settings.data),
-    });
-    body = await readBody(response, settings.dataType);
+    const answer = await exchange(call, 'request');
+    log('answer', answer.statusCode, answer.data);
+    result = outcome<T>(answer);
   } catch (error) {
+    result =
+      error instanceof RequestError
+        ? error
+        : new RequestError('offline', `request:fail ${String(error)}`, {}, error);
+  } finally {
     if (settings.beforeToast) hideLoading();
-    const failure = error as TransportFailure;
-    log('request failed', failure.errMsg);
-    if (settings.errorToast) {
-      const timedOut = failure.errMsg.includes('timeout');
-      showToast({ title: timedOut ? MESSAGES.timeout : MESSAGES.offline, icon: 'none' });
-    }
-    throw failure;
-  }
-  if (settings.beforeToast) hideLoading();
-  log('answer', response.status, body);
-
-  if (response.status !== 200 || !isEnvelope(body)) {
-    const failure: TransportFailure = {
-      statusCode: response.status,
-      header: headersOf(response),
-      data: body,
-      errMsg: response.status === 200 ? 'request:fail not an envelope' : 'request:fail',
-    };
-    if (settings.errorToast) {
-      const title = response.status === 200 ? MESSAGES.badAnswer : String(response.status);
-      showToast({ title, icon: 'none' });
-    }
-    throw failure;
   }
 
-  const envelope = body as Envelope<T>;
-  const code = Number(envelope.code);
-  if (SESSION_CODES.has(code)) {
-    endSession(envelope, settings.errorToast);
+  if (result instanceof RequestError) {
+    log('request failed', result.errMsg);
+    if (settings.errorToast) showToast({ title: failureText(result), icon: 'none' });
+    throw result;
+  }
+
+  if (SESSION_CODES.has(result.code)) {
+    if (settings.errorToast) showToast({ title: result.message, icon: 'none' });
+    removeItem('TOKEN');
+    sessionEnded();
     // The caller's continuation must never run once the session has ended.
     return new Promise<Envelope<T>>(() => undefined);
   }
-  if (code !== 200 && settings.errorToast) {
-    showToast({ title: envelope.message, icon: 'none' });
+  if (result.code !== 200 && settings.errorToast) {
+    showToast({ title: result.message, icon: 'none' });
   }
-  return envelope;
+  return result;
 }
 
 function call<T>(method: Method, url: string, data?: RequestData, options?: CallOptions) {
@@ -217,17 +306,18 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
   const form = new FormData();
   form.append('file', file, fileName ?? (file instanceof File ? file.name : 'image'));
   // No Content-Type of our own: the browser writes "multipart/form-data" with its boundary.
-  const response = await send(`${config.apiBaseUrl}${UPLOAD_PATH}`, { method: 'POST', body: form });
-  const body = await readBody(response, 'json');
-  log('upload answer', response.status, body);
-  const result = isEnvelope(body) ? body.result : undefined;
+  const answer = await exchange(
+    {
+      address: `${config.apiBaseUrl}${UPLOAD_PATH}`,
+      init: { method: 'POST', body: form },
+      dataType: 'json',
+    },
+    'uploadFile',
+  );
+  log('upload answer', answer.statusCode, answer.data);
+  const result = asEnvelope<unknown>(answer.data)?.result;
   if (typeof result !== 'string' || !result) {
-    const failure: TransportFailure = {
-      statusCode: response.status,
-      data: body,
-      errMsg: 'uploadFile:fail no address',
-    };
-    throw failure;
+    throw new RequestError('badAnswer', 'uploadFile:fail no address', answer);
   }
   return result;
 }

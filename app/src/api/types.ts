@@ -2,8 +2,11 @@
 
 /** The body of every backend answer. */
 export interface Envelope<T = unknown> {
-  /** 200 success; 4003 and 4005 end the session; anything else failed (see message). */
-  code: number | string;
+  /**
+   * 200 success; 4003 and 4005 end the session; anything else failed (see message). A code
+   * sent as text ("200") arrives here as a number.
+   */
+  code: number;
   message: string;
   result?: T;
 }

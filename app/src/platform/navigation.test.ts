@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, settle } from '@/test/harness';
+import { mountApp, settle, useTestRoutes } from '@/test/harness';
 import { events, loads } from './__fixtures__/routes';
 import {
   back,
@@ -12,7 +12,7 @@ import {
   switchTab,
 } from './navigation';
 
-vi.mock('./routes', async (original) => (await import('@/test/mockRoutes')).mockRoutes(original));
+beforeEach(() => useTestRoutes());
 
 const paths = () => currentPages().map((page) => page.path);
 

@@ -42,11 +42,6 @@ export const onUnload = (hook: () => void): void => register('unload', hook);
 /** When the page has been scrolled to (near) its end. */
 export const onReachBottom = (hook: () => void): void => register('reachBottom', hook);
 
-/** The page the calling screen is shown on (undefined outside a page). */
-export function usePage(): PageContext | undefined {
-  return currentPage();
-}
-
 /** "a=1&b=%E5%BC%A0" → { a: "1", b: "张" }; a value that is not valid URI text stays as it came. */
 export function decodeQuery(search: string): Query {
   const entries: [string, string][] = [];

@@ -46,8 +46,3 @@ export function onNotificationClick(handler: NotificationHandler): void {
   window.addEventListener('message', onMessage);
   navigator.serviceWorker?.addEventListener('message', onMessage);
 }
-
-/** A notification that arrives while the app is in front is only logged. */
-export function notificationReceived(payload: string): void {
-  log('notification received', payload);
-}

@@ -1,12 +1,14 @@
-import type { Component } from 'vue';
-import splash from '@/pages/splash/splash.vue';
+import { shallowRef, type Component } from 'vue';
 
 export interface RouteFlags {
   /** The screen draws its own header; no title bar is shown. */
   ownTitleBar?: boolean;
-  /** The system back action leaves the app instead of going back. */
+  /**
+   * The system back action leaves the app instead of going back. Only a native shell can
+   * leave the app; the web build has no app exit, and its back button stays on the page.
+   */
   backExits?: boolean;
-  /** One of the two tabs of the tab bar. */
+  /** One of the tabs of the tab bar. */
   tab?: boolean;
   /** No overscroll bounce. */
   noBounce?: boolean;
@@ -22,116 +24,28 @@ export interface RouteEntry extends RouteFlags {
   load?: () => Promise<{ default: Component }>;
 }
 
-/** Every route of the app. The first one is the entry page. */
-export const routes: readonly RouteEntry[] = [
-  {
-    path: '/pages/splash/splash',
-    title: null,
-    backExits: true,
-    ownTitleBar: true,
-    // Shown first on every start: part of the entry code rather than one more fetch.
-    load: () => Promise.resolve({ default: splash }),
-  },
-  {
-    path: '/pages/login/login',
-    title: null,
-    ownTitleBar: true,
-    noBounce: true,
-    load: () => import('@/pages/login/login.vue'),
-  },
-  {
-    path: '/pages/tabBar/message/message',
-    title: '',
-    load: () => import('@/pages/tabBar/message/message.vue'),
-  },
-  {
-    path: '/pages/login/visitorLogin',
-    title: '完善信息',
-    load: () => import('@/pages/login/visitorLogin.vue'),
-  },
-  {
-    path: '/pages/tabBar/work/work',
-    title: null,
-    tab: true,
-    backExits: true,
-    ownTitleBar: true,
-    whiteStatusText: true,
-    load: () => import('@/pages/tabBar/work/work.vue'),
-  },
-  { path: '/pages/tabBar/personal/personal', title: '', tab: true, backExits: true },
-  { path: '/pages/contacts/contacts/contacts', title: '通讯录' },
-  { path: '/pages/contacts/userinfo/userinfo', title: '用户信息' },
-  { path: '/pages/contacts/contacts/attendance_group', title: '添加成员' },
-  {
-    path: '/pages/login/agreement',
-    title: '手机号',
-    load: () => import('@/pages/login/agreement.vue'),
-  },
-  {
-    path: '/pages/login/bindPhone',
-    title: '绑定手机号',
-    load: () => import('@/pages/login/bindPhone.vue'),
-  },
-  {
-    path: '/pages/login/protocol/protocol',
-    title: '用户协议与隐私政策',
-    load: () => import('@/pages/login/protocol/protocol.vue'),
-  },
-  { path: '/pages/tabBar/personal/feedback/feedback', title: '意见反馈' },
-  { path: '/packageAttendance/pages/index/index', title: '首页' },
-  { path: '/packageAttendance/pages/index/work_calendar/work_calendar', title: '工作日历' },
-  {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_setting',
-    title: '考勤组设置',
-  },
-  {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add',
-    title: '',
-  },
-  { path: '/packageAttendance/pages/index/schedule_setting/schedule_setting', title: '排班设置' },
-  {
-    path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting',
-    title: '值班考勤组',
-  },
-  {
-    path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add',
-    title: '',
-  },
-  { path: '/packageAttendance/pages/index/duty_setting/duty_setting', title: '值班设置' },
-  {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
-    title: '删除成员',
-  },
-  { path: '/packageApprove/pages/index/index', title: '审批' },
-  { path: '/packageApprove/pages/fromMe/fromMe', title: '我发起的' },
-  { path: '/packageApprove/pages/myApprove/myApprove', title: '我的审批' },
-  { path: '/packageApprove/pages/copyMe/copyMe', title: '抄送我的' },
-  { path: '/packageApprove/pages/enterDetail/enterDetail', title: '入园申请' },
-  { path: '/packageApprove/pages/outDetail/outDetail', title: '出库申请' },
-  { path: '/packageResource/pages/index/index', title: '资源管理' },
-  { path: '/packageResource/pages/index/resourceDetail/resourceDetail', title: '资源管理' },
-  { path: '/packageTurnoverPark/pages/enterApply/enterApply', title: '入园申请' },
-  { path: '/packageTurnoverPark/pages/outApply/outApply', title: '出货申请' },
-  { path: '/packageAlarm/pages/index/index', title: '告警' },
-  { path: '/packageAlarm/pages/alarmList/alarmList', title: '告警查询' },
-  { path: '/packageAlarm/pages/alarmSearch/alarmSearch', title: '告警查询' },
-  { path: '/packagePersonal/pages/userInfo/userInfo', title: '个人资料' },
-  { path: '/packagePersonal/pages/userInfo/phone/phone', title: '手机号' },
-  { path: '/packagePersonal/pages/userInfo/otherContact/otherContact', title: '其他联系人' },
-  { path: '/packagePersonal/pages/userInfo/phone/changePhone/changePhone', title: '手机号' },
-  { path: '/packagePersonal/pages/info/info', title: '个人信息' },
-  { path: '/packagePersonal/pages/account/account', title: '账号安全' },
-  { path: '/packagePersonal/pages/changePassword/changePassword', title: '修改密码' },
-  { path: '/packagePersonal/pages/bindAccount/bindAccount', title: '绑定动环账号' },
-  { path: '/packagePersonal/pages/addPhone/addPhone', title: '添加联系方式' },
-  { path: '/packagePersonal/pages/editUrgency/editUrgency', title: '紧急联系人' },
-];
+export interface TabBarItem {
+  text: string;
+  pagePath: string;
+  iconPath: string;
+  selectedIconPath: string;
+}
 
-export const ENTRY_PAGE = routes[0].path;
-export const LOGIN_PAGE = '/pages/login/login';
-export const WORK_TAB = '/pages/tabBar/work/work';
+/** Tab bar: text colour, selected colour, height and the tabs in order. */
+export interface TabBarConfig {
+  color: string;
+  selectedColor: string;
+  height: number;
+  list: readonly TabBarItem[];
+}
 
-const byPath = new Map(routes.map((route) => [route.path, route]));
+// The platform knows no screen: start-up hands it the app's table (tests hand it their own).
+let byPath = new Map<string, RouteEntry>();
+
+/** Makes `table` the routes every navigation looks up; replaces any table installed before. */
+export function installRoutes(table: readonly RouteEntry[]): void {
+  byPath = new Map(table.map((route) => [route.path, route]));
+}
 
 /** The route of a page address (query dropped; a missing leading "/" is tolerated). */
 export function findRoute(path: string): RouteEntry | undefined {
@@ -139,31 +53,19 @@ export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(bare.startsWith('/') ? bare : `/${bare}`);
 }
 
-/** Tab bar: text colour, selected colour, height and the two tabs in order. */
-export const tabBar = {
+const currentTabBar = shallowRef<TabBarConfig>({
   color: '#999999',
   selectedColor: '#2784FF',
   height: 50,
-  list: [
-    {
-      text: '工作',
-      pagePath: WORK_TAB,
-      iconPath: 'static/images/tab-work.png',
-      selectedIconPath: 'static/images/tab-work-active.png',
-    },
-    {
-      text: '我的',
-      pagePath: '/pages/tabBar/personal/personal',
-      iconPath: 'static/images/tab-me.png',
-      selectedIconPath: 'static/images/tab-me-active.png',
-    },
-  ],
-} as const;
+  list: [],
+});
 
-/** Window defaults for every page. */
-export const windowDefaults = {
-  titleBarTextColor: '#000000',
-  titleBarBackground: '#FFFFFF',
-  title: '',
-  backgroundColor: '#f6f6f6',
-} as const;
+/** Makes `config` the tab bar shown under tab pages. */
+export function installTabBar(config: TabBarConfig): void {
+  currentTabBar.value = config;
+}
+
+/** The tab bar installed at start-up. */
+export function tabBar(): TabBarConfig {
+  return currentTabBar.value;
+}

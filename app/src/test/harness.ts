@@ -1,9 +1,32 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, getActivePinia, type Pinia } from 'pinia';
 import { vi } from 'vitest';
+import type { Component } from 'vue';
 import App from '@/App.vue';
 import { config } from '@/config';
 import { currentPages, relaunch, state, type PageEntry } from '@/platform/navigation';
+import { installRoutes, type RouteEntry } from '@/platform/routes';
+import { testRoutes } from '@/platform/__fixtures__/routes';
+import { routes } from '@/routes';
+
+/**
+ * Replaces the app's route table with the small recording screens of the fixture table, for
+ * tests of the shell, start-up and the request client.
+ */
+export function useTestRoutes(): void {
+  installRoutes(testRoutes);
+}
+
+/** Installs the app's route table with stand-in screens for the given routes. */
+export function useStandIns(paths: readonly string[], standIn: Component): void {
+  const targets = new Set(paths);
+  const table: RouteEntry[] = routes.map((route) =>
+    targets.has(route.path)
+      ? { ...route, load: () => Promise.resolve({ default: standIn }) }
+      : route,
+  );
+  installRoutes(table);
+}
 
 /** Mounts the whole app shell (page stack, title bar, tab bar) with the active store. */
 export function mountApp(): VueWrapper {

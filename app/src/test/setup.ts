@@ -1,7 +1,10 @@
 import { enableAutoUnmount } from '@vue/test-utils';
-import { afterEach, beforeEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { closeToast } from 'vant';
+import { afterEach, beforeEach } from 'vitest';
 import { installNative } from '@/platform/native';
+import { resetStack } from '@/platform/navigation';
+import { installShell } from '@/startup';
 
 enableAutoUnmount(afterEach);
 
@@ -9,13 +12,13 @@ beforeEach(() => {
   localStorage.clear();
   setActivePinia(createPinia());
   installNative({});
+  // Every test starts with the app's own route table, tab bar and session end, as start-up
+  // installs them; a test of the shell installs its fixture table on top (useTestRoutes).
+  installShell();
 });
 
-afterEach(async () => {
-  // Imported late, so that a test file's own mocks of the route table apply to it.
-  const { resetStack } = await import('@/platform/navigation');
+afterEach(() => {
   resetStack();
   // Vant keeps one toast for the whole page; close it so the next test starts without one.
-  const { closeToast } = await import('vant');
   closeToast(true);
 });

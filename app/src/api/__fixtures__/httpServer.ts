@@ -61,3 +61,24 @@ export async function startRecorder() {
 export function json(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 }
+
+/** Answers' shapes that a broken proxy or backend sends. */
+export const brokenAnswers = {
+  /** Status and headers, then nothing: the body never comes. */
+  stallAfterHeaders: ((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.flushHeaders();
+  }) as Handler,
+  /** A body that promises more bytes than it sends before the connection drops. */
+  cutOffBody: ((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+    res.write('{"code":200,"message":"成');
+    setTimeout(() => res.socket?.destroy(), 20);
+  }) as Handler,
+  /** JSON that does not parse. */
+  invalidJson: ((_, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":200,"result":');
+  }) as Handler,
+  /** An envelope whose code is the text "200". */
+  textCode: ((_, res) => json(res, 200, { code: '200', message: '成功', result: [1] })) as Handler,
+};

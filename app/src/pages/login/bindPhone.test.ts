@@ -5,7 +5,7 @@ import {
   type TestBackend as TestServer,
 } from '@server/testing/testBackend';
 import { back, push, relaunch } from '@/platform/navigation';
-import { WORK_TAB } from '@/platform/routes';
+import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
 import { mountApp, openPage, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';

@@ -8,7 +8,7 @@ import {
 import type { AuthEntry } from '@/api/types';
 import { back } from '@/platform/navigation';
 import { installNative, type OAuthResult } from '@/platform/native';
-import { WORK_TAB } from '@/platform/routes';
+import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
 import {

@@ -6,7 +6,7 @@ import {
 } from '@server/testing/testBackend';
 import type { Envelope, SignInResult } from '@/api/types';
 import { chooseImages } from '@/platform/media';
-import { WORK_TAB } from '@/platform/routes';
+import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { openPage, settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import {

@@ -16,7 +16,7 @@ import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
 import { push, switchTab } from '@/platform/navigation';
 import { providerLogin, type Provider } from '@/platform/oauth';
-import { WORK_TAB } from '@/platform/routes';
+import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useAuthListStore } from '@/store/authList';
@@ -35,8 +35,7 @@ const APPLE_MIN_VERSION = 13;
 const SYSTEM_IDS: Record<Provider, number> = { weixin: 1, apple: 2 };
 
 function succeeded(answer: Envelope): boolean {
-  // Some backends send the code as text.
-  return Number(answer.code) === 200;
+  return answer.code === 200;
 }
 
 function hint(title: string): void {
@@ -149,7 +148,7 @@ export function useLoginMixin() {
         return;
       }
       // The call shows no toast of its own; 4022 is meant to stay silent.
-      if (Number(answer.code) !== SILENT_CODE) hint(answer.message);
+      if (answer.code !== SILENT_CODE) hint(answer.message);
     });
   }
 

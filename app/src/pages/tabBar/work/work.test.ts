@@ -1,29 +1,23 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import type { AuthEntry } from '@/api/types';
 import { installNative } from '@/platform/native';
 import { setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
-import { openPage, settle, topPath, waitForPage } from '@/test/harness';
+import { openPage, settle, topPath, useStandIns, waitForPage } from '@/test/harness';
 
 // The screens behind the tiles are built elsewhere; stand-ins let a tap open a real page.
-vi.mock('@/platform/routes', async (importOriginal) => {
-  const original = await importOriginal<typeof import('@/platform/routes')>();
-  const { defineComponent, h } = await import('vue');
-  const targets = new Set([
-    '/packageApprove/pages/index/index',
-    '/packageResource/pages/index/index',
-    '/packageAlarm/pages/index/index',
-  ]);
-  const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
-  return {
-    ...original,
-    findRoute: (path: string) => {
-      const route = original.findRoute(path);
-      if (!route || !targets.has(route.path)) return route;
-      return { ...route, load: () => Promise.resolve({ default: standIn }) };
-    },
-  };
-});
+const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
+beforeEach(() =>
+  useStandIns(
+    [
+      '/packageApprove/pages/index/index',
+      '/packageResource/pages/index/index',
+      '/packageAlarm/pages/index/index',
+    ],
+    standIn,
+  ),
+);
 
 const WORK = '/pages/tabBar/work/work';
 
