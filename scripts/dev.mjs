@@ -1,5 +1,7 @@
 // `npm run dev`: the reference backend (restarted on change) and Vite's dev server with hot
 // reload; Vite forwards the backend paths to the backend.
+// Vite's development mode reads app/.env.development, which turns the demo WeChat/Apple
+// sign-in on; the backend accepts it while DEMO_PROVIDER is on.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,12 +1,17 @@
-// `npm start`: builds the app when its sources changed since the last build, then starts the
-// reference backend with the demo park, serving the app on the same origin.
+// `npm start`: builds the app when its sources changed since the last build, or when the last
+// build was not the demo build, then starts the reference backend with the demo park, serving
+// the app on the same origin. The demo build (`--mode demo`, app/.env.demo) offers the demo
+// WeChat/Apple sign-in that the backend's DEMO_PROVIDER accepts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'app', 'dist', 'index.html');
+// Written after a demo build; a plain `npm run build` empties app/dist and so removes it.
+const stamp = join(root, 'app', 'dist', '.build-mode');
+const MODE = 'demo';
 
 function newest(path) {
   const info = statSync(path);
@@ -26,15 +31,19 @@ const sources = [
   'app/vite.config.ts',
   'app/build',
   'app/.env',
+  'app/.env.demo',
 ].map((part) => join(root, part));
 const stale =
   !existsSync(built) ||
+  !existsSync(stamp) ||
+  readFileSync(stamp, 'utf8') !== MODE ||
   sources.some((path) => existsSync(path) && newest(path) > statSync(built).mtimeMs);
 
 if (stale) {
   console.log('Building the app …');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build:demo'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  writeFileSync(stamp, MODE);
 }
 
 const env = {
