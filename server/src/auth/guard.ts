@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TOKEN_HEADER } from '../contract';
 import { ApiError, Code } from '../envelope';
-import { roleHas } from './permissions';
+import { repositoriesOf } from '../services';
 import type { SessionUser, UserKind } from './sessions';
-import '../services';
 
 /**
  * Route hook that lets only signed-in users through and puts them on `request.user`.
@@ -10,7 +10,7 @@ import '../services';
  * without a session hears 4003/4005 before anything about the body.
  */
 export async function requireSession(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const header = request.headers['velvanemp-token'];
+  const header = request.headers[TOKEN_HEADER];
   const token = Array.isArray(header) ? header[0] : header;
   const found = request.server.park.sessions.lookup(token);
   if (found.status === 'expired') {
@@ -28,26 +28,47 @@ export function sessionUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
-/** Hook (after `requireSession`) that admits only users of one kind. */
-export function requireKind(kind: UserKind) {
-  return async function requireKindHook(request: FastifyRequest): Promise<void> {
-    if (sessionUser(request).kind !== kind) {
-      throw new ApiError(
-        Code.forbidden,
-        kind === 'visitor' ? '该功能仅对访客开放' : '该功能仅对园区员工开放',
-      );
-    }
-  };
-}
-
 /** Whether the signed-in user's role holds the permission code. */
 export function userHas(request: FastifyRequest, code: string): boolean {
-  return roleHas(request.server.park.db, sessionUser(request).role, code);
+  return repositoriesOf(request.server.park).permissions.roleHas(sessionUser(request).role, code);
 }
 
-/** Hook (after `requireSession`) that admits only roles holding the permission code. */
-export function requirePermission(code: string) {
-  return async function requirePermissionHook(request: FastifyRequest): Promise<void> {
-    if (!userHas(request, code)) throw new ApiError(Code.forbidden, '没有该操作的权限');
+/** Who may call an endpoint: signed in, of this kind, with a role holding this code. */
+export interface Access {
+  kind: UserKind;
+  /** A permission code the role must hold; none when the kind is enough. */
+  code?: string;
+}
+
+type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/**
+ * The `preValidation` hooks of a guarded endpoint: the session (4003/4005), then the kind of
+ * user, then the permission code (both 4030). The kind always comes with the code, because
+ * codes are shared across kinds: visitors hold the approval code for their own applications.
+ */
+export function requireAccess(access: Access): Hook[] {
+  const check: Hook = async (request) => {
+    const user = sessionUser(request);
+    if (user.kind !== access.kind) {
+      throw new ApiError(
+        Code.forbidden,
+        access.kind === 'visitor' ? '该功能仅对访客开放' : '该功能仅对园区员工开放',
+      );
+    }
+    if (access.code !== undefined && !userHas(request, access.code)) {
+      throw new ApiError(Code.forbidden, '没有该操作的权限');
+    }
   };
+  return [requireSession, check];
+}
+
+/** Staff only, and with the code when one is given. */
+export function requireStaff(code?: string): Hook[] {
+  return requireAccess({ kind: 'staff', code });
+}
+
+/** Visitors only, and with the code when one is given. */
+export function requireVisitor(code?: string): Hook[] {
+  return requireAccess({ kind: 'visitor', code });
 }

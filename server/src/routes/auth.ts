@@ -1,30 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionUser } from '../auth/guard';
 import { permissionEntries } from '../auth/permissions';
 import { ok } from '../envelope';
+import { AuthListBody } from '../schemas/auth';
+import { repositoriesOf } from '../services';
 
-interface AuthListBody {
-  authId: string[];
-}
-const authListBody = {
-  type: 'object',
-  required: ['authId'],
-  properties: {
-    authId: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 20,
-      items: { type: 'string', pattern: '^\\d{2,20}$' },
-    },
-  },
-} as const;
-
-/** The permission entries of the signed-in user's role. */
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: AuthListBody }>(
+/** The permission entries of the signed-in user's role, staff or visitor. */
+export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { permissions } = repositoriesOf(app.park);
+  app.post(
     '/velvane-mp/leaf/auth/auth/list',
-    { preValidation: requireSession, schema: { body: authListBody } },
+    { preValidation: requireSession, schema: { body: AuthListBody } },
     async (request) =>
-      ok(permissionEntries(app.park.db, sessionUser(request).role, request.body.authId)),
+      ok(permissionEntries(permissions.roleCodes(sessionUser(request).role), request.body.authId)),
   );
 }

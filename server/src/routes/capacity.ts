@@ -1,14 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { requireSession } from '../auth/guard';
 import { ok } from '../envelope';
+import type { CustomerOption } from '../schemas/capacity';
+import { repositoriesOf } from '../services';
 
-/** Cabinet capacity by park, building and customer; for now the customer list. */
+/**
+ * Cabinet capacity by park, building and customer; for now the customer list, which the
+ * visitor profile reads too (so any session, staff or visitor).
+ */
 export default async function capacityRoutes(app: FastifyInstance): Promise<void> {
+  const { companies } = repositoriesOf(app.park);
   app.get('/velvane-mp/leaf/capacity/getcustoms', { preValidation: requireSession }, async () => {
-    const rows = app.park.db.prepare('SELECT id, name FROM customers ORDER BY id').all() as {
-      id: number;
-      name: string;
-    }[];
-    return ok(rows.map((r) => ({ pid: String(r.id), pname: r.name })));
+    const options: CustomerOption[] = companies
+      .customers()
+      .map((c) => ({ pid: String(c.id), pname: c.name }));
+    return ok(options);
   });
 }

@@ -93,13 +93,30 @@ describe('visitor sign-in', () => {
   });
 });
 
+/** The first bytes of a JPEG, which is all the upload looks at. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(64).fill(2)]);
+
+async function uploadPicture(): Promise<string> {
+  const answer = await h.upload<string>('velvane/leaf/upload/uploadfile', {
+    data: JPEG,
+    filename: 'id-card.jpg',
+  });
+  if (answer.code !== 200) throw new Error(`upload failed: ${answer.message}`);
+  return answer.result;
+}
+
 describe('visitor profile', () => {
+  let picture: string;
+  beforeEach(async () => {
+    picture = await uploadPicture();
+  });
+
   const profile = (over: Record<string, unknown> = {}) => ({
     realName: '孙悦',
     company: '2',
     mobile: NEW_VISITOR,
     idCard: '310115198811204568',
-    idCardPicture: 'http://127.0.0.1/uploads/0123456789abcdef0123456789abcdef.jpg',
+    idCardPicture: picture,
     ...over,
   });
 
@@ -181,5 +198,75 @@ describe('visitor profile', () => {
       .pluck()
       .get(Number(userId));
     expect(state).toBe(0);
+  });
+});
+
+describe('the ID-card picture', () => {
+  const saveWith = async (idCardPicture: (own: string) => string) => {
+    const own = await uploadPicture();
+    const { token, userId } = await h.visitorSignIn(NEW_VISITOR);
+    const answer = await h.post(
+      'velvane/leaf/visitor/update',
+      {
+        realName: '孙悦',
+        company: '2',
+        mobile: NEW_VISITOR,
+        idCard: '310115198811204568',
+        idCardPicture: idCardPicture(own),
+      },
+      token,
+    );
+    const stored = h.app.park.db
+      .prepare('SELECT id_card_picture FROM visitor_profiles WHERE user_id = ?')
+      .pluck()
+      .get(Number(userId));
+    return { answer, stored };
+  };
+  const name = (own: string) => own.slice(own.lastIndexOf('/') + 1);
+
+  it('keeps an address this backend handed out', async () => {
+    let own = '';
+    const { answer, stored } = await saveWith((address) => (own = address));
+    expect(answer.code).toBe(200);
+    expect(stored).toBe(own);
+  });
+
+  it.each<[string, (own: string) => string]>([
+    ['on another host', (own) => `https://evil.example.com/uploads/${name(own)}`],
+    ['on another port', (own) => own.replace(/:(\d+)\//, (_m, p: string) => `:${Number(p) + 1}/`)],
+    ['given as a javascript: address', () => 'javascript:alert(1)'],
+    ['given as a data: address', () => 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['outside /uploads/', (own) => own.replace('/uploads/', '/assets/')],
+    ['named with a way out of the folder', (own) => own.replace(name(own), '..%2Fpark.sqlite')],
+    ['that was never uploaded', (own) => own.replace(/[0-9a-f]{32}/, 'f'.repeat(32))],
+    ['with a query after the name', (own) => `${own}?x=1`],
+  ])('refuses a picture %s and keeps the record', async (_case, address) => {
+    const { answer, stored } = await saveWith(address);
+    expect(answer).toMatchObject({ code: 4000, message: '身份证照片无效，请重新上传' });
+    expect(stored).toBe('');
+  });
+});
+
+describe('the ID-card picture behind PUBLIC_URL', () => {
+  it('takes the public address the upload handed out, and not the direct one', async () => {
+    await h.close();
+    h = await startTestBackend({ publicUrl: 'https://park.example.com' });
+    const own = await uploadPicture();
+    expect(own).toMatch(/^https:\/\/park\.example\.com\/uploads\//);
+    const { token } = await h.visitorSignIn(NEW_VISITOR);
+    const save = (idCardPicture: string) =>
+      h.post(
+        'velvane/leaf/visitor/update',
+        {
+          realName: '孙悦',
+          company: '2',
+          mobile: NEW_VISITOR,
+          idCard: '310115198811204568',
+          idCardPicture,
+        },
+        token,
+      );
+    expect((await save(own.replace('https://park.example.com', h.url))).code).toBe(4000);
+    expect((await save(own)).code).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 import { demoStaff, demoVisitor, passwordDigest } from '../db/seed';
@@ -36,6 +36,11 @@ export interface TestBackend extends BackendClient {
   visitorSignIn(mobile: string): Promise<{ token: string; userId: string; state: number }>;
 }
 
+export interface TestBackendOptions {
+  /** Routes a test adds beside the backend's own (outside the service-id check). */
+  routes?: FastifyPluginAsync;
+}
+
 /**
  * The reference backend on a free port of 127.0.0.1, on real HTTP, with a fresh database in a
  * temporary DATA_DIR (removed on close), demo data, the demo SMS outbox, the demo provider and
@@ -43,6 +48,7 @@ export interface TestBackend extends BackendClient {
  */
 export async function startTestBackend(
   overrides: Partial<ServerConfig> = {},
+  options: TestBackendOptions = {},
 ): Promise<TestBackend> {
   let clock = TEST_CLOCK_START;
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-server-'));
@@ -60,6 +66,7 @@ export async function startTestBackend(
   let app: FastifyInstance;
   try {
     app = await buildApp(config);
+    if (options.routes) await app.register(options.routes);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await fs.rm(dataDir, { recursive: true, force: true });

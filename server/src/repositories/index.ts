@@ -1,0 +1,21 @@
+import type { Db } from '../db/index';
+import { createCompanyRepository } from './companies';
+import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
+import { createPermissionRepository } from './permissions';
+import { createUserRepository } from './users';
+import { createVisitorRepository } from './visitors';
+
+/** Five failed sign-ins within 15 minutes lock the account for 15 minutes. */
+export const LOGIN_LOCK: LockPolicy = { maxFailures: 5, windowMs: 15 * 60 * 1000 };
+
+/** Every domain's repository on one database; statements are prepared here, once. */
+export function createRepositories(db: Db) {
+  return {
+    users: createUserRepository(db),
+    loginFailures: createLoginFailureRepository(db, LOGIN_LOCK),
+    visitors: createVisitorRepository(db),
+    companies: createCompanyRepository(db),
+    permissions: createPermissionRepository(db),
+  };
+}
+export type Repositories = ReturnType<typeof createRepositories>;
