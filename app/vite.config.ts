@@ -1,9 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { firstScreenGroup } from './build/chunks.ts';
 import { iconFont } from './build/iconFont.ts';
+import { precompress } from './build/precompress.ts';
+import { preloadRoute } from './build/preloadRoute.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+// The dev server hands the backend's paths to the backend started beside it (npm run dev).
+const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 // Each feature folder becomes one lazy chunk, so a screen only pays for its own feature.
 const featureFolders = [
@@ -19,7 +24,8 @@ export default defineConfig({
   root,
   base: '/',
   envDir: root,
-  plugins: [vue(), iconFont()],
+  // A fresh start opens the login screen: its code loads beside the entry.
+  plugins: [vue(), iconFont(), preloadRoute('src/pages/login/login.vue'), precompress()],
   // Every screen uses the Composition API: drop the Options API from the runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -35,20 +41,29 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        manualChunks(id) {
-          const feature = featureFolders.find((name) => id.includes(`/src/${name}/`));
-          return feature;
+        codeSplitting: {
+          groups: [
+            { name: (id) => featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null },
+            // The framework, which every screen needs, with the two helpers of Vant that the first
+            // screen shares with screens of every kind: alone, they made chunks of 150 and 300
+            // bytes on the way to the first screen.
+            {
+              name: 'vue',
+              test: /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/,
+            },
+            firstScreenGroup('login', '/src/pages/login/login.vue', '/src/pages/login/'),
+          ],
         },
       },
     },
   },
   server: {
     proxy: {
-      '/velvane-mp': 'http://127.0.0.1:8080',
-      '/velvane': 'http://127.0.0.1:8080',
-      '/uploads': 'http://127.0.0.1:8080',
-      '/terms': 'http://127.0.0.1:8080',
-      '/dev': 'http://127.0.0.1:8080',
+      '/velvane-mp': backend,
+      '/velvane': backend,
+      '/uploads': backend,
+      '/terms': backend,
+      '/dev': backend,
     },
   },
 });
