@@ -20,6 +20,9 @@ const featureFolders = [
   'packagePersonal',
 ];
 
+const framework =
+  /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/;
+
 export default defineConfig({
   root,
   base: '/',
@@ -43,14 +46,14 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: (id) => featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null },
+            {
+              debugName: 'feature folders',
+              name: (id) => featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null,
+            },
             // The framework, which every screen needs, with the two helpers of Vant that the first
             // screen shares with screens of every kind: alone, they made chunks of 150 and 300
             // bytes on the way to the first screen.
-            {
-              name: 'vue',
-              test: /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/,
-            },
+            { name: 'vue', test: framework },
             firstScreenGroup('login', '/src/pages/login/login.vue', '/src/pages/login/'),
           ],
         },

@@ -34,6 +34,7 @@ export function firstScreenGroup(name: string, screen: string, folder: string): 
   const isScreenOfFolder = (id: string): boolean =>
     id.includes(folder) && !id.slice(id.indexOf(folder)).includes('/components/');
   return {
+    debugName: `first screen ${name}`,
     name(id, ctx) {
       if (id.includes('/node_modules/')) return null;
       const screens = [...screensReaching(id, ctx)];
