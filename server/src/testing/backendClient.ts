@@ -13,7 +13,7 @@ export interface Answer<T = unknown> extends Envelope<T> {
 }
 
 export interface UploadFile {
-  data: Uint8Array | Blob;
+  data: Uint8Array<ArrayBuffer> | Blob;
   filename: string;
   /** Form field of the file; "file" as the app sends it. */
   field?: string;
