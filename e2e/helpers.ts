@@ -2,18 +2,103 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
 
 // Several runs may go on at once on one machine: each can keep its screenshots apart.
 const shots =
   process.env.E2E_SCREENSHOTS ?? join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
-/** Saves a full-page screenshot under $E2E_SCREENSHOTS (default e2e/screenshots) to look at after a run. */
+/**
+ * Text colours the park's design fixes although they fall below 4.5:1: the park blue of links,
+ * active tabs and buttons, the grey of hints and inactive tabs, and the secondary grey of notes
+ * (styles/tokens.css). Only these exact pairs pass the contrast check, matched by the colours
+ * axe computed for the text; any other low-contrast text fails the journey.
+ */
+const designContrast: readonly { fg: string; bg: string; why: string }[] = [
+  { fg: '#2784ff', bg: '#ffffff', why: 'the park blue (--park-blue) on white' },
+  { fg: '#999999', bg: '#ffffff', why: 'hints and inactive tabs (--park-text-muted) on white' },
+  { fg: '#7e838c', bg: '#ffffff', why: 'secondary text (--park-text-secondary) on white' },
+  { fg: '#7e838c', bg: '#f6f6f6', why: 'secondary text on the page background' },
+];
+
+/**
+ * Faults that the check found in parts owned elsewhere, each to be mended there; the entry goes
+ * when its mend lands. Matched by rule and by the markup of the element, so the same fault
+ * anywhere else still fails.
+ */
+const pendingMends: readonly { rule: string; html: RegExp; where: string }[] = [
+  {
+    rule: 'aria-allowed-attr',
+    html: /class="tab-bar__item/,
+    where: 'platform/TabBar.vue: aria-selected on a plain button (role="tab" or aria-current)',
+  },
+  {
+    rule: 'aria-dialog-name',
+    html: /class="[^"]*van-toast/,
+    where: "platform toasts: Vant's toast is a popup with role=dialog and no name",
+  },
+  {
+    rule: 'color-contrast',
+    html: /class="phone-code__button phone-code__button--running"/,
+    where: 'PhoneCodeFields.vue: the counting code button is greyed but not marked disabled',
+  },
+  {
+    rule: 'color-contrast',
+    html: /class="visitor__hint"/,
+    where: 'pages/login/visitorLogin.vue: the photo hints are #8d8d8d on white (3.3:1)',
+  },
+  {
+    rule: 'color-contrast',
+    html: /^<p class="meta">/,
+    where: "the backend's terms page: its date line is #888 on white (3.5:1)",
+  },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function isDesignContrast(data: unknown): boolean {
+  const { fgColor, bgColor } = (data ?? {}) as ContrastData;
+  return designContrast.some(
+    (pair) => pair.fg === fgColor?.toLowerCase() && pair.bg === bgColor?.toLowerCase(),
+  );
+}
+
+/**
+ * Checks the screen with axe and fails on every critical or serious violation, except text in
+ * one of the design's colour pairs and the faults listed as pending above.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && node.any.some((c) => isDesignContrast(c.data)))
+        continue;
+      if (pendingMends.some((mend) => mend.rule === violation.id && mend.html.test(node.html)))
+        continue;
+      found.push(
+        `${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.html}\n${node.failureSummary ?? violation.help}`,
+      );
+    }
+  }
+  expect(found, `accessibility of the screen "${name}"`).toEqual([]);
+}
+
+/** Saves a full-page screenshot under $E2E_SCREENSHOTS (default e2e/screenshots) to look at after a run, and checks its accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
   // A loading indicator that is fading out after its call would hide the settled screen.
   await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
+  // So would a sheet or a page that is still sliding out.
+  await page.locator('[class*="-leave-active"]').first().waitFor({ state: 'detached' });
   await page.screenshot({ path: join(shots, `${name}.png`) });
+  // Every screen a journey looks at is checked for accessibility as well.
+  await checkAccessibility(page, name);
 }
 
 /** The page shown on top of the stack. */
