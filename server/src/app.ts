@@ -1,6 +1,13 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db/index';
 import { seedDemo } from './db/seed';
@@ -18,6 +25,9 @@ import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
 import uploadRoutes from './routes/upload';
 import visitorRoutes from './routes/visitor';
+import { refuseOpenDemoAccounts } from './security/demoAccounts';
+import { securityHeaders } from './security/headers';
+import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
 
 const SERVICE_ID = 'velvane-app';
 
@@ -33,6 +43,37 @@ const requestFaults: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: '参数错误：请求内容过大',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '参数错误：请求长度不正确',
 };
+
+function malformedRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.warn({ code: error.code }, 'malformed request');
+  void reply.code(400).send(envelope(Code.badRequest, '请求地址无效'));
+}
+
+/** Faults of the HTTP stream itself (a time-out, an unparsable head), answered before closing. */
+function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  this.log.debug({ code: error.code }, 'client error');
+  if (socket.writable && socket.bytesWritten === 0) {
+    const body = JSON.stringify(
+      envelope(Code.badRequest, status === 408 ? '请求超时，请重试' : '请求无效'),
+    );
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
 
 /** The API plugins: every route in here demands the app's service id. */
 async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -52,6 +93,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir);
   try {
     if (config.demo) await seedDemo(db, config);
+    else await refuseOpenDemoAccounts(db, config);
     const uploadsDir = path.join(config.dataDir, 'uploads');
     fs.mkdirSync(uploadsDir, { recursive: true });
     const outbox = config.demo ? new DemoOutboxGateway(config.now) : undefined;
@@ -64,6 +106,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         loadSmsSecret(config.dataDir, config.smsCodeSecret),
         config.smsGateway ?? outbox,
         config.now,
+        config.smsWrongPerDay,
       ),
       outbox,
       uploadsDir,
@@ -71,17 +114,30 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
     // Request logs hold method, address and status only: no headers, so no tokens.
     const app = Fastify({
-      logger: config.logLevel === false ? false : { level: config.logLevel },
+      logger:
+        config.logLevel === false
+          ? false
+          : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
+      // A client that trickles its request, or holds a silent connection, is cut off.
+      requestTimeout: config.requestTimeoutMs,
+      connectionTimeout: config.connectionTimeoutMs,
+      // Node enforces the request time-out only with a headers time-out no longer than it.
+      http: {
+        connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+        headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      },
+      clientErrorHandler,
+      // An address that cannot be decoded ("/%zz") is the client's fault: answer an envelope.
+      frameworkErrors: malformedRequest,
     });
     app.decorate('park', services);
     app.decorateRequest('user', null);
     app.addHook('onClose', async () => db.close());
 
     // The base address is configurable, so the app may live on another origin. Tokens travel
-    // in a header, never in cookies, so any origin may call.
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
-    });
+    // in a header, never in cookies, so any origin may call the API (the header is set with
+    // the other answer headers in securityHeaders).
+    securityHeaders(app, config);
     app.options('/*', async (_request, reply) =>
       reply
         .code(204)
@@ -100,6 +156,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       }
       const fault = error.code ? requestFaults[error.code] : undefined;
       if (fault) return reply.code(200).send(envelope(Code.badRequest, fault));
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        // The client's fault (a path the file server refuses, a cut-off body): no alarm.
+        request.log.warn({ code: error.code, status }, 'request refused');
+        if (status === 429)
+          return reply.code(200).send(envelope(Code.tooFrequent, TOO_FREQUENT_MESSAGE));
+        const notFound = status === 403 || status === 404;
+        return reply
+          .code(notFound ? 404 : status)
+          .send(
+            notFound
+              ? envelope(Code.notFound, '资源不存在')
+              : envelope(Code.badRequest, '请求无效'),
+          );
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(envelope(Code.serverError, '服务器内部错误'));
     });
@@ -108,6 +179,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       if (serveAppShell(request, reply)) return;
       void reply.code(404).send(envelope(Code.notFound, '接口不存在'));
     });
+
+    // Both attach themselves to the routes declared after them.
+    await registerRateLimits(app, config);
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
     await app.register(apiRoutes);
     await app.register(uploadRoutes);

@@ -24,13 +24,37 @@ export interface ServerConfig {
   publicUrl?: string;
   /** HMAC key of the stored SMS codes; generated into DATA_DIR when unset. */
   smsCodeSecret?: string;
+  /**
+   * The API base the served app was built with (its VITE_API_BASE_URL), when that is another
+   * origin: the pages' Content-Security-Policy lets them call it and show its images.
+   */
+  appApiBaseUrl?: string;
+  /** Password sign-ins one address may try per minute (over all accounts). */
+  signInPerMinute: number;
+  /** SMS codes one address may request per hour (over all numbers). */
+  smsSendPerHour: number;
+  /** Wrong SMS codes one number may be given per day, over all its codes. */
+  smsWrongPerDay: number;
+  /** Uploads one address may make per minute. */
+  uploadPerMinute: number;
+  /** Bytes of pictures one address may upload per hour. */
+  uploadBytesPerHour: number;
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time a connection may stay silent. */
+  connectionTimeoutMs: number;
   /** Pino log level, or false for no log at all (tests). */
   logLevel: string | false;
+  /** Where the log lines go; standard output when unset (tests read them here). */
+  logStream?: { write(line: string): void };
   /** The clock, in milliseconds; tests replace it to move time forward. */
   now: () => number;
   /** A real SMS gateway; without one only demo mode can send codes. */
   smsGateway?: SmsGateway;
 }
+
+/** The demo staff password the README publishes; DEMO_PASSWORD replaces it. */
+export const PUBLISHED_DEMO_PASSWORD = 'Park@2026';
 
 function flag(value: string | undefined): boolean {
   return value === '1' || value?.toLowerCase() === 'true';
@@ -54,26 +78,46 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function baseUrl(name: string, value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (!/^https?:\/\/[^/\s]+/i.test(v)) {
+    throw new Error(`Setting ${name} must be an http(s) address, got "${v}"`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+const integer = (name: string, value: string | undefined, fallback: number) =>
+  Math.floor(positiveNumber(name, value, fallback));
+
 /** Reads the server's settings from the environment; throws on a malformed value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const publicUrl = env.PUBLIC_URL?.trim();
-  if (publicUrl && !/^https?:\/\/[^/\s]+/i.test(publicUrl)) {
-    throw new Error(`Setting PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
-  }
   return {
     port: port(env.PORT),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     demo: flag(env.DEMO),
-    demoPassword: env.DEMO_PASSWORD || 'Park@2026',
+    demoPassword: env.DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
     demoProvider: flag(env.DEMO_PROVIDER),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
     uploadMaxBytes: Math.floor(
       positiveNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ),
     appDist: path.resolve(repoRoot, env.APP_DIST?.trim() || 'app/dist'),
-    publicUrl: publicUrl ? publicUrl.replace(/\/+$/, '') : undefined,
+    publicUrl: baseUrl('PUBLIC_URL', env.PUBLIC_URL),
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
+    appApiBaseUrl: baseUrl('APP_API_BASE_URL', env.APP_API_BASE_URL),
+    signInPerMinute: integer('SIGN_IN_PER_MINUTE', env.SIGN_IN_PER_MINUTE, 30),
+    smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
+    smsWrongPerDay: integer('SMS_WRONG_PER_DAY', env.SMS_WRONG_PER_DAY, 10),
+    uploadPerMinute: integer('UPLOAD_PER_MINUTE', env.UPLOAD_PER_MINUTE, 30),
+    uploadBytesPerHour: integer(
+      'UPLOAD_BYTES_PER_HOUR',
+      env.UPLOAD_BYTES_PER_HOUR,
+      200 * 1024 * 1024,
+    ),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
+    connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     now: () => Date.now(),
   };

@@ -8,6 +8,9 @@ import type { SmsGateway } from './smsGateway';
 export const CODE_VALID_MINUTES = 5;
 const SEND_INTERVAL_MS = 60 * 1000;
 const MAX_TRIES = 5;
+const DAY_MS = 24 * 3600 * 1000;
+/** The park's day starts at midnight in China (UTC+8). */
+const PARK_UTC_OFFSET_MS = 8 * 3600 * 1000;
 
 /** The HMAC key of stored codes: the setting, else a key generated once into DATA_DIR. */
 export function loadSmsSecret(dataDir: string, configured?: string): string {
@@ -46,7 +49,39 @@ export class SmsCodes {
     private readonly secret: string,
     private readonly gateway: SmsGateway | undefined,
     private readonly now: () => number,
+    /** Wrong codes a number may be given per park day, over all its codes. */
+    private readonly wrongPerDay = 10,
   ) {}
+
+  private today(): number {
+    return Math.floor((this.now() + PARK_UTC_OFFSET_MS) / DAY_MS);
+  }
+
+  /** Refuses every code of a number that was given too many wrong ones today. */
+  private checkDailyLimit(mobile: string): void {
+    const wrong = this.db
+      .prepare('SELECT wrong FROM sms_wrong_guesses WHERE mobile = ? AND day = ?')
+      .pluck()
+      .get(mobile, this.today()) as number | undefined;
+    if (wrong !== undefined && wrong >= this.wrongPerDay) {
+      throw new ApiError(Code.smsDailyLimit, '今日验证码错误次数过多，请明天再试');
+    }
+  }
+
+  /** One wrong try: on the live code and on the number's day. */
+  private countWrong(mobile: string): void {
+    const today = this.today();
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+      this.db.prepare('DELETE FROM sms_wrong_guesses WHERE day < ?').run(today);
+      this.db
+        .prepare(
+          `INSERT INTO sms_wrong_guesses (mobile, day, wrong) VALUES (?, ?, 1)
+           ON CONFLICT (mobile, day) DO UPDATE SET wrong = wrong + 1`,
+        )
+        .run(mobile, today);
+    })();
+  }
 
   private hash(mobile: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${mobile}:${code}`).digest('hex');
@@ -56,6 +91,7 @@ export class SmsCodes {
     if (!this.gateway) {
       throw new ApiError(Code.smsUnavailable, '短信服务未配置，暂时无法发送验证码');
     }
+    this.checkDailyLimit(mobile);
     const now = this.now();
     const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
       { sent_at: number } | undefined;
@@ -84,6 +120,7 @@ export class SmsCodes {
     const row = this.db
       .prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ?')
       .get(mobile) as CodeRow | undefined;
+    this.checkDailyLimit(mobile);
     if (!row) throw new ApiError(Code.smsWrong, '验证码错误');
     if (row.attempts >= MAX_TRIES) {
       throw new ApiError(Code.smsTooManyTries, '验证码错误次数过多，请重新获取');
@@ -94,7 +131,7 @@ export class SmsCodes {
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.hash(mobile, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
+      this.countWrong(mobile);
       throw new ApiError(Code.smsWrong, '验证码错误');
     }
     // A code signs in once. A new one may be requested at once after that.

@@ -10,7 +10,7 @@ beforeEach(() => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'park-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
-  fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
 });
 afterEach(async () => {
   await h?.close();
@@ -33,7 +33,7 @@ describe('the built app', () => {
 
   it('serves hashed assets for a year', async () => {
     h = await harness({ appDist: dist });
-    const res = await fetch(`${h.url}/assets/index-abc123.js`);
+    const res = await fetch(`${h.url}/assets/index-CrXPS0tb.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });

@@ -8,9 +8,13 @@ export function isBackendPath(url: string): boolean {
   return /^\/(velvane-mp|velvane|uploads|dev|terms)(\/|$|\?)/.test(url);
 }
 
-function cacheControl(filePath: string): string {
+/** Vite's content-hashed names: "index-CrXPS0tb.js", also as the ".br"/".gz" beside it. */
+const hashedName = /-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+function cacheControl(root: string, filePath: string): string {
   // Vite puts content-hashed files under assets/; everything else may change between builds.
-  return filePath.split(path.sep).includes('assets') && !filePath.endsWith('.html')
+  const relative = path.relative(root, filePath).split(path.sep);
+  return relative[0] === 'assets' && hashedName.test(relative[relative.length - 1])
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -24,8 +28,10 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
     prefix: '/',
     wildcard: true,
     cacheControl: false,
+    // The build writes ".br" and ".gz" beside its files; a phone on a poor link gets those.
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
-      reply.header('Cache-Control', cacheControl(filePath));
+      reply.header('Cache-Control', cacheControl(root, filePath));
     },
   });
 }

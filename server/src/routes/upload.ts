@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code, ok } from '../envelope';
+import { UploadVolume } from '../security/uploadVolume';
 
 /** The picture kinds the park accepts, told by their first bytes, never by the name. */
 const kinds = [
@@ -54,9 +55,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
+  const volume = new UploadVolume(config.uploadBytesPerHour, config.now);
+  const tooMuch = () => new ApiError(Code.tooFrequent, '上传的图片过多，请一小时后再试');
 
   app.post('/velvane/leaf/upload/uploadfile', async (request, reply) => {
     if (!request.isMultipart()) throw refused('请以表单方式上传图片');
+    if (!volume.hasRoom(request.ip)) throw tooMuch();
     let data: Buffer | undefined;
     try {
       for await (const part of request.parts()) {
@@ -72,9 +76,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         const mb = Math.round((config.uploadMaxBytes / 1024 / 1024) * 10) / 10;
         throw refused(`图片过大，请上传不超过 ${mb} MB 的图片`, 413);
       }
-      if (code?.startsWith('FST_')) throw refused('上传内容不完整，请重新选择图片');
-      throw err;
+      // Anything else the form parser throws is a malformed or cut-off body: the client's.
+      request.log.warn({ code, reason: (err as Error).message }, 'upload body refused');
+      throw refused('上传内容不完整，请重新选择图片');
     }
+    if (data && !volume.add(request.ip, data.length)) throw tooMuch();
     if (!data || data.length === 0) throw refused('请选择要上传的图片');
     const kind = kinds.find((k) => k.test(data));
     if (!kind) throw refused('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');

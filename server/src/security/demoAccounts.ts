@@ -1,0 +1,41 @@
+import type { ServerConfig } from '../config';
+import { PUBLISHED_DEMO_PASSWORD } from '../config';
+import { verifyPassword } from '../auth/passwords';
+import type { Db } from '../db/index';
+import { demoStaff, passwordDigest } from '../db/seed';
+
+/** The demo staff accounts of `db` that still sign in with a demo password. */
+export async function openDemoAccounts(db: Db, config: ServerConfig): Promise<string[]> {
+  const seeded = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'seed_steps'")
+    .get();
+  if (!seeded || !db.prepare("SELECT 1 FROM seed_steps WHERE name = 'staff'").get()) return [];
+  const digests = [...new Set([PUBLISHED_DEMO_PASSWORD, config.demoPassword])].map(passwordDigest);
+  const hashOf = db.prepare(
+    "SELECT password_hash FROM users WHERE kind = 'staff' AND mobile = ? AND password_hash IS NOT NULL",
+  );
+  const open = await Promise.all(
+    demoStaff.map(async (s) => {
+      const hash = hashOf.pluck().get(s.mobile) as string | undefined;
+      if (!hash) return false;
+      const matches = await Promise.all(digests.map((d) => verifyPassword(d, hash)));
+      return matches.includes(true);
+    }),
+  );
+  return demoStaff.filter((_s, i) => open[i]).map((s) => s.mobile);
+}
+
+/**
+ * Outside demo mode, a database that demo mode seeded must not keep accounts whose password
+ * everyone can read in the README: refuses to start, saying which accounts and what to do.
+ */
+export async function refuseOpenDemoAccounts(db: Db, config: ServerConfig): Promise<void> {
+  if (config.demo) return;
+  const open = await openDemoAccounts(db, config);
+  if (open.length === 0) return;
+  throw new Error(
+    `Refusing to start: DEMO is off, but the database in ${config.dataDir} was seeded in demo ` +
+      `mode and the demo staff accounts ${open.join(', ')} still sign in with the published ` +
+      'demo password. Start with DEMO=1 for a demo, or set DATA_DIR to a database of your own.',
+  );
+}

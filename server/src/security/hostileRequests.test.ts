@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { connect, logCollector, rawRequest, untilClosed } from './__fixtures__/rawHttp';
+
+const UPLOAD = '/velvane/leaf/upload/uploadfile';
+const PNG_START = '\x89PNG\r\n\x1a\n0000000d49484452';
+const ERROR_LEVEL = 50;
+
+let dist: string;
+let h: TestBackend | undefined;
+let log: ReturnType<typeof logCollector>;
+beforeEach(() => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'park-dist-'));
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
+  log = logCollector();
+});
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+const multipart = (body: string, type = 'multipart/form-data; boundary=XB') => ({
+  method: 'POST',
+  headers: { 'Content-Type': type, 'Content-Length': String(Buffer.byteLength(body, 'latin1')) },
+  body: Buffer.from(body, 'latin1'),
+});
+const filePart = `--XB\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG_START}`;
+
+describe('hostile requests', () => {
+  it.each([
+    ['a dot-dot path, encoded', '/%2e%2e/%2e%2e/etc/passwd', {}, 404],
+    ['a dot-dot path under assets', '/assets/%2e%2e/%2e%2e/package.json', {}, 404],
+    ['a backslash dot-dot path', '/..%5c..%5cpark.sqlite', {}, 404],
+    ['a NUL byte', '/index.html%00', {}, 404],
+    ['a NUL byte in a page path', '/pages/login%00/login', {}, 404],
+    ['an undecodable path', '/%zz', {}, 400],
+    ['an undecodable API path', '/velvane-mp/leaf/%zz', {}, 400],
+    ['a form without boundary', UPLOAD, multipart('hello', 'multipart/form-data'), 400],
+    ['a form whose part ends early', UPLOAD, multipart(filePart), 400],
+    [
+      'a form with a broken part header',
+      UPLOAD,
+      multipart('--XB\r\nno header here\r\n\r\nx\r\n--XB--\r\n'),
+      400,
+    ],
+  ])(
+    'answers %s (%s) with a 4xx envelope and no error log',
+    async (_case, address, options, status) => {
+      h = await startTestBackend({ appDist: dist, logLevel: 'info', logStream: log.stream });
+      const res = await rawRequest(h.url, address, options);
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(JSON.parse(res.body.toString('utf8'))).toEqual({
+        code: expect.any(Number),
+        message: expect.any(String),
+        result: null,
+      });
+      expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+    },
+  );
+
+  it('logs no error when a client aborts an upload midway', async () => {
+    h = await startTestBackend({ logLevel: 'info', logStream: log.stream });
+    const socket = await connect(h.url);
+    const closed = untilClosed(socket);
+    socket.write(
+      `POST ${UPLOAD} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XB\r\n` +
+        `Content-Length: 100000\r\n\r\n${filePart}`,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    socket.destroy();
+    await closed;
+    // The server notices the abort on its own schedule: wait until it has logged the request.
+    await expect.poll(() => log.lines.some((l) => /upload|abort|closed/i.test(l.msg))).toBe(true);
+    expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+    expect(fs.readdirSync(h.app.park.uploadsDir)).toEqual([]);
+  });
+});
+
+describe('slow clients', () => {
+  it('closes a connection whose body trickles in past the request time-out', async () => {
+    h = await startTestBackend({ requestTimeoutMs: 500, logLevel: false });
+    const socket = await connect(h.url);
+    const closed = untilClosed(socket);
+    socket.write(
+      'POST /velvane-mp/leaf/login/sendMsg HTTP/1.1\r\nHost: x\r\nserviceId: velvane-app\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      const { text, ms } = await closed;
+      expect(ms).toBeLessThan(5000);
+      expect(text).toMatch(/^HTTP\/1\.1 408/);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 4000 });
+    } finally {
+      clearInterval(trickle);
+    }
+  });
+
+  it('closes a connection that stays silent past the connection time-out', async () => {
+    h = await startTestBackend({ connectionTimeoutMs: 300, logLevel: false });
+    const socket = await connect(h.url);
+    const { ms } = await untilClosed(socket);
+    expect(ms).toBeLessThan(5000);
+  });
+});
