@@ -1,8 +1,12 @@
 import fs from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
 import { buildApp } from './app';
+import { ok } from './envelope';
+import { rawRequest } from './security/__fixtures__/rawHttp';
 import { loadConfig } from './config';
 import { SERVICE_HEADERS } from './testing/backendClient';
 import {
@@ -123,6 +127,78 @@ describe('CORS', () => {
       headers: { ...SERVICE_HEADERS, Origin: 'http://localhost:5173' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('compression', () => {
+  /** The app with one more API route whose answer is as large as a long list. */
+  async function withLargeAnswer(run: (app: FastifyInstance) => Promise<void>): Promise<void> {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-large-'));
+    const app = await buildApp({ ...loadConfig({}), dataDir, logLevel: false });
+    try {
+      app.get('/velvane-mp/leaf/test/large', async () =>
+        ok(Array.from({ length: 100 }, (_v, i) => ({ id: String(i), name: '澄屿云计算有限公司' }))),
+      );
+      await run(app);
+    } finally {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+  ])(
+    'compresses a large API answer for %s with %s, never stored',
+    async (accept, encoding, unpack) => {
+      await withLargeAnswer(async (app) => {
+        const res = await app.inject({
+          url: '/velvane-mp/leaf/test/large',
+          headers: { ...SERVICE_HEADERS, 'accept-encoding': accept },
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['cache-control']).toBe('no-store');
+        const text = unpack(res.rawPayload).toString('utf8');
+        expect(JSON.parse(text)).toMatchObject({ code: 200, result: { length: 100 } });
+        expect(res.rawPayload.length).toBeLessThan(text.length / 4);
+      });
+    },
+  );
+
+  it('sends a large answer plain to a client that takes no compression', async () => {
+    await withLargeAnswer(async (app) => {
+      const res = await app.inject({
+        url: '/velvane-mp/leaf/test/large',
+        headers: SERVICE_HEADERS,
+      });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.json()).toMatchObject({ code: 200 });
+    });
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await rawRequest(h.url, '/velvane-mp/leaf/login/getnum', {
+      headers: { ...SERVICE_HEADERS, 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ code: 200 });
+  });
+
+  it('sends stored pictures as they are', async () => {
+    const jpeg = new Uint8Array(
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]),
+    );
+    const up = await h.upload<string>('velvane/leaf/upload/uploadfile', {
+      data: jpeg,
+      filename: 'a.jpg',
+    });
+    const res = await rawRequest(h.url, new URL(up.result).pathname, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(new Uint8Array(res.body)).toEqual(jpeg);
   });
 });
 

@@ -182,6 +182,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
     // Both attach themselves to the routes declared after them.
     await registerRateLimits(app, config);
+    // The app's files come with the compressed copies the build wrote (served by the file
+    // server's "/*" route); compressing them again on the fly would only hold their streams.
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/*') route.compress = false;
+    });
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
 
     await app.register(apiRoutes);

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rawRequest } from '../security/__fixtures__/rawHttp';
 import { startTestBackend as harness, type TestBackend as Harness } from '../testing/testBackend';
 
 let dist: string;
@@ -11,7 +13,18 @@ beforeEach(() => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
+  // As the build writes them: the compressed copies beside the file.
+  const app = path.join(dist, 'assets', 'app-B7YZZu6p.js');
+  fs.writeFileSync(app, APP_JS);
+  fs.writeFileSync(`${app}.br`, zlib.brotliCompressSync(APP_JS));
+  fs.writeFileSync(`${app}.gz`, zlib.gzipSync(APP_JS));
+  fs.writeFileSync(
+    path.join(dist, 'assets', 'logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
 });
+
+const APP_JS = Buffer.from('export const park = "澄屿园区";\n'.repeat(200));
 afterEach(async () => {
   await h?.close();
   h = undefined;
@@ -36,6 +49,40 @@ describe('the built app', () => {
     const res = await fetch(`${h.url}/assets/index-CrXPS0tb.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('serves an asset without a hash in its name for revalidation', async () => {
+    h = await harness({ appDist: dist });
+    const res = await fetch(`${h.url}/assets/logo.svg`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    ['br', 'br', zlib.brotliDecompressSync],
+    ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+  ])(
+    'answers Accept-Encoding %s with the %s copy the build wrote',
+    async (accept, encoding, unpack) => {
+      h = await harness({ appDist: dist });
+      const res = await rawRequest(h.url, '/assets/app-B7YZZu6p.js', {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toContain('javascript');
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(unpack(res.body)).toEqual(APP_JS);
+    },
+  );
+
+  it('answers a client that takes no compression with the plain file', async () => {
+    h = await harness({ appDist: dist });
+    const res = await rawRequest(h.url, '/assets/app-B7YZZu6p.js');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toEqual(APP_JS);
   });
 
   it.each(['/assets/missing-1.js', '/velvane-mp/leaf/unknown', '/dev/nothing'])(
@@ -63,6 +110,17 @@ describe('terms', () => {
     expect(text).toContain('澄屿园区用户协议与隐私政策');
     expect(text).toContain('身份证号码');
     expect(text).toContain('name="viewport"');
+  });
+});
+
+describe('terms, on a poor link', () => {
+  it('sends the page compressed to a client that takes brotli', async () => {
+    h = await harness();
+    const res = await rawRequest(h.url, '/terms', { headers: { 'Accept-Encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(res.body).toString('utf8')).toContain(
+      '澄屿园区用户协议与隐私政策',
+    );
   });
 });
 

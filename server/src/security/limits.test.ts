@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { passwordDigest } from '../db/seed';
+import { SERVICE_HEADERS } from '../testing/backendClient';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
+
+const TOO_FREQUENT = { code: 4029, message: '操作过于频繁，请稍后再试' };
+const UPLOAD = 'velvane/leaf/upload/uploadfile';
+const PNG = new Uint8Array(
+  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56)]),
+);
+
+let h: TestBackend | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+const wrongSignIn = (backend: TestBackend, account: string) =>
+  backend.post('velvane-mp/leaf/login/account', {
+    account,
+    password: passwordDigest('guess'),
+  });
+
+/** The same call from another client address, straight into the app. */
+async function fromAddress(backend: TestBackend, address: string, url: string, body: unknown) {
+  const res = await backend.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: SERVICE_HEADERS,
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, ...(res.json() as { code: number; message: string }) };
+}
+
+describe('per-address limits', () => {
+  it('slows a client that tries password after password over many accounts', async () => {
+    h = await startTestBackend({ signInPerMinute: 3 });
+    for (const account of ['13800000001', '13800000002', '13800000003']) {
+      expect(await wrongSignIn(h, account)).toMatchObject({ code: 4010 });
+    }
+    expect(await wrongSignIn(h, '13800000004')).toMatchObject({ status: 200, ...TOO_FREQUENT });
+    // Another address is not slowed down by the first.
+    const other = await fromAddress(h, '10.1.2.3', '/velvane-mp/leaf/login/account', {
+      account: '13800000004',
+      password: passwordDigest('guess'),
+    });
+    expect(other).toMatchObject({ code: 4010 });
+  });
+
+  it('slows a client that asks codes for number after number', async () => {
+    h = await startTestBackend({ smsSendPerHour: 2 });
+    await h.smsCode('13912340001');
+    await h.smsCode('13912340002');
+    const third = await h.post('velvane-mp/leaf/login/sendMsg', { mobile: '13912340003' });
+    expect(third).toMatchObject({ status: 200, ...TOO_FREQUENT });
+    expect(h.latestSmsCode('13912340003')).toBeUndefined();
+  });
+
+  it('slows a client that uploads picture after picture', async () => {
+    h = await startTestBackend({ uploadPerMinute: 2 });
+    for (let i = 0; i < 2; i++) {
+      expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' })).toMatchObject({ code: 200 });
+    }
+    const third = await h.upload(UPLOAD, { data: PNG, filename: 'a.png' });
+    expect(third).toMatchObject({ status: 200, ...TOO_FREQUENT });
+    expect(fs.readdirSync(h.app.park.uploadsDir)).toHaveLength(2);
+  });
+
+  it('caps the bytes one address uploads per hour', async () => {
+    h = await startTestBackend({ uploadBytesPerHour: PNG.length + 10 });
+    expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' })).toMatchObject({ code: 200 });
+    const second = await h.upload(UPLOAD, { data: PNG, filename: 'b.png' });
+    expect(second).toMatchObject({
+      status: 200,
+      code: 4029,
+      message: '上传的图片过多，请一小时后再试',
+    });
+    expect(fs.readdirSync(h.app.park.uploadsDir)).toHaveLength(1);
+    h.advance(3600 * 1000);
+    expect(await h.upload(UPLOAD, { data: PNG, filename: 'c.png' })).toMatchObject({ code: 200 });
+  });
+});
+
+describe('wrong SMS codes per day', () => {
+  const MOBILE = '13912345678';
+  const signIn = (backend: TestBackend, smsCode: string) =>
+    backend.post('velvane/leaf/visitor/login', {
+      mobile: MOBILE,
+      smsCode,
+      appType: 2,
+      clientId: '',
+      osSystem: 1,
+    });
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('keeps five tries per code and refuses the number for the day once the cap is spent', async () => {
+    h = await startTestBackend({ smsWrongPerDay: 7 });
+    const first = await h.smsCode(MOBILE);
+    for (let i = 0; i < 5; i++) expect(await signIn(h, wrong(first))).toMatchObject({ code: 4014 });
+    expect(await signIn(h, first)).toMatchObject({ code: 4016 });
+
+    h.advance(61 * 1000);
+    const second = await h.smsCode(MOBILE);
+    for (let i = 0; i < 2; i++)
+      expect(await signIn(h, wrong(second))).toMatchObject({ code: 4014 });
+    const refused = { code: 4017, message: '今日验证码错误次数过多，请明天再试' };
+    expect(await signIn(h, second)).toMatchObject(refused);
+    h.advance(61 * 1000);
+    expect(await h.post('velvane-mp/leaf/login/sendMsg', { mobile: MOBILE })).toMatchObject(
+      refused,
+    );
+    // Other numbers are not touched.
+    expect(await h.visitorSignIn('13912345679')).toMatchObject({ token: expect.any(String) });
+
+    h.advance(24 * 3600 * 1000);
+    const nextDay = await h.smsCode(MOBILE);
+    expect(await signIn(h, nextDay)).toMatchObject({ code: 200 });
+  });
+});
