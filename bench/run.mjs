@@ -1,8 +1,13 @@
-// `npm run bench`: what the login route costs a phone. Builds the app when needed, starts the
-// reference backend on a fresh database, and loads pages in Chromium at 375x812 with the CPU
-// slowed four times. The first paint of the app is reported next to the first paint of the
-// backend's plain terms page, measured in the same run, so the figure reads as a ratio. The
-// budgets are for a usual start; the first start also fetches the privacy notice, shown apart.
+// `npm run bench`: what the login route costs a phone. Builds the app (demo mode, as `npm start`
+// serves it) and a plain page of Vue and one Vant field into a folder of its own, starts the
+// reference backend on a fresh database serving that folder, and loads pages in Chromium at
+// 375x812 with the CPU slowed four times, once over localhost and once over DevTools' "Slow 4G".
+// For each page it reports the first paint, the time until the account input takes a typed
+// character, and the bytes on the wire until then. The app's figures are set against the plain
+// page and the backend's terms page measured in the same run, so they read as ratios. The first
+// start also fetches the privacy notice; it is shown apart.
+//
+// BENCH_DIST: build into this folder (default: a new temporary one); BENCH_PORT; BENCH_ROUNDS.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,8 +23,35 @@ const base = `http://127.0.0.1:${port}`;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const budgets = { loginJsKb: 55, loginCssKb: 36, firstPaintMs: 250 };
 
-if (spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' }).status !== 0)
-  process.exit(1);
+/**
+ * DevTools' "Slow 4G" preset: 1.6 Mb/s down and 750 kb/s up, each at 90 %, and 150 ms of
+ * latency times 3.75 for the request-level throttling DevTools applies.
+ */
+const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+const conditions = [
+  { name: '4x CPU', network: null },
+  { name: 'Slow 4G, 4x CPU', network: SLOW_4G },
+];
+
+const ownDist = !process.env.BENCH_DIST;
+const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-bench-dist-'));
+const vite = join(root, 'node_modules/vite/bin/vite.js');
+const builds = [
+  ['--config', 'app/vite.config.ts', '--mode', 'demo', '--outDir', dist, '--emptyOutDir'],
+  ['--config', 'bench/plain/vite.config.mjs', '--outDir', join(dist, 'bench-plain')],
+];
+for (const args of builds) {
+  const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exit(1);
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'park-bench-'));
 const server = spawn(
@@ -27,7 +59,16 @@ const server = spawn(
   [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
   {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      DEMO: '1',
+      DEMO_PROVIDER: '1',
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   },
 );
@@ -46,7 +87,12 @@ async function waitForServer() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(browser, url, ready, { seenBefore = false } = {}) {
+/**
+ * Loads one page in a fresh context and waits until `ready` says it is usable. With `typeInto`,
+ * usable means: a character typed into that input has appeared in it; the moment is taken in
+ * the page, from the input event. Bytes on the wire are all responses finished until then.
+ */
+async function measure(browser, network, url, { ready, typeInto, seenBefore = false }) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -54,9 +100,27 @@ async function measure(browser, url, ready, { seenBefore = false } = {}) {
   });
   // A later start: the first-use privacy notice has been answered already.
   if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'input',
+      (event) => {
+        const target = event.target;
+        if (target instanceof HTMLInputElement && target.value && !('typedAt' in window))
+          window.typedAt = performance.now();
+      },
+      true,
+    );
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  let wire = 0;
+  let counting = true;
+  cdp.on('Network.loadingFinished', (event) => {
+    if (counting) wire += event.encodedDataLength;
+  });
   const bodies = { js: 0, css: 0 };
   page.on('response', async (response) => {
     const type = response.request().resourceType();
@@ -64,8 +128,19 @@ async function measure(browser, url, ready, { seenBefore = false } = {}) {
     const bytes = gzipSync(await response.body(), { level: 9 }).length;
     bodies[type === 'script' ? 'js' : 'css'] += bytes;
   });
-  await page.goto(url);
-  await ready(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  let usable = NaN;
+  if (typeInto) {
+    const input = page.getByPlaceholder(typeInto);
+    await input.waitFor({ state: 'visible', timeout: 60_000 });
+    await input.pressSequentially('1');
+    await page.waitForFunction(() => 'typedAt' in window, null, { timeout: 60_000 });
+    usable = await page.evaluate(() => window.typedAt);
+    if ((await input.inputValue()) !== '1') throw new Error(`${url}: the typed text did not stay`);
+  }
+  counting = false;
+  if (ready) await ready(page);
+  await page.waitForLoadState('load');
   // The first contentful paint may come after the load event; wait for it to be recorded.
   const paint = await page.evaluate(
     () =>
@@ -77,8 +152,21 @@ async function measure(browser, url, ready, { seenBefore = false } = {}) {
         setTimeout(() => resolve(NaN), 5000);
       }),
   );
+  if (!typeInto) wire = NaN;
   await context.close();
-  return { paint, ...bodies };
+  return { paint, usable, wire, ...bodies };
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
+const kb = (value) => `${(value / 1024).toFixed(1)} KB`;
+const ratio = (a, b) => (a / b).toFixed(2);
+
+function print(rows) {
+  for (const [name, value, budget = '', ok = true] of rows) {
+    console.log(
+      `${name.padEnd(40)} ${value.padStart(10)}  ${budget.padEnd(10)} ${budget ? (ok ? 'ok' : 'OVER') : ''}`,
+    );
+  }
 }
 
 try {
@@ -87,77 +175,89 @@ try {
     executablePath: findChromium() ?? undefined,
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
     ],
   });
-  const loginReady = (page) =>
-    page.waitForSelector('section.park-page[data-route="/pages/login/login"] input', {
-      state: 'visible',
-    });
-  const app = [];
-  const firstStart = [];
-  const baseline = [];
-  for (let i = 0; i < rounds; i++) {
-    baseline.push(await measure(browser, `${base}/terms`, (page) => page.waitForLoadState('load')));
-    app.push(await measure(browser, `${base}/`, loginReady, { seenBefore: true }));
-    firstStart.push(
-      await measure(browser, `${base}/`, async (page) => {
-        await loginReady(page);
-        await page.getByRole('button', { name: '同意', exact: true }).waitFor();
-      }),
-    );
+  const login = { typeInto: '请输入账号' };
+  const results = [];
+  for (const condition of conditions) {
+    const runs = { app: [], firstStart: [], plain: [], terms: [] };
+    for (let i = 0; i < rounds; i++) {
+      const { network } = condition;
+      runs.terms.push(await measure(browser, network, `${base}/terms`, {}));
+      runs.plain.push(await measure(browser, network, `${base}/bench-plain/`, login));
+      runs.app.push(await measure(browser, network, `${base}/`, { ...login, seenBefore: true }));
+      runs.firstStart.push(
+        await measure(browser, network, `${base}/`, {
+          ...login,
+          ready: (page) => page.getByRole('button', { name: '同意', exact: true }).waitFor(),
+        }),
+      );
+    }
+    const med = (list, key) => median(list.map((run) => run[key]));
+    results.push({ condition, runs, med });
   }
   await browser.close();
-  const appPaint = median(app.map((run) => run.paint));
-  const basePaint = median(baseline.map((run) => run.paint));
-  const js = app[0].js / 1024;
-  const css = app[0].css / 1024;
-  const noticeJs = (firstStart[0].js - app[0].js) / 1024;
-  const noticeCss = (firstStart[0].css - app[0].css) / 1024;
-  const rows = [
+
+  console.log(`\nrounds: ${rounds}, Chromium ${browser.version()}`);
+  console.log(
+    `Slow 4G: ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ` +
+      `${((SLOW_4G.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up (DevTools preset)`,
+  );
+  const { runs } = results[0];
+  const js = runs.app[0].js;
+  const css = runs.app[0].css;
+  print([
     [
       'login route JS (gzip -9)',
-      `${js.toFixed(1)} KB`,
+      kb(js),
       `≤ ${budgets.loginJsKb} KB`,
-      js <= budgets.loginJsKb,
+      js / 1024 <= budgets.loginJsKb,
     ],
     [
       'login route CSS (gzip -9)',
-      `${css.toFixed(1)} KB`,
+      kb(css),
       `≤ ${budgets.loginCssKb} KB`,
-      css <= budgets.loginCssKb,
+      css / 1024 <= budgets.loginCssKb,
     ],
-    [
-      'first paint, 4x CPU (median)',
-      `${appPaint.toFixed(0)} ms`,
-      `≤ ${budgets.firstPaintMs} ms`,
-      appPaint <= budgets.firstPaintMs,
-    ],
-    ['  plain terms page, same run', `${basePaint.toFixed(0)} ms`, '', true],
-    ['  ratio app / plain page', `${(appPaint / basePaint).toFixed(2)}`, '', true],
+    ['  plain Vue + Vant page JS, CSS', `${kb(runs.plain[0].js)}, ${kb(runs.plain[0].css)}`],
     [
       'first start: privacy notice adds',
-      `${noticeJs.toFixed(1)} KB JS, ${noticeCss.toFixed(1)} KB CSS`,
-      '',
-      true,
+      `${kb(runs.firstStart[0].js - js)} JS, ${kb(runs.firstStart[0].css - css)} CSS`,
     ],
-    [
-      'first start: first paint (median)',
-      `${median(firstStart.map((run) => run.paint)).toFixed(0)} ms`,
-      '',
-      true,
-    ],
-  ];
-  console.log(`\nrounds: ${rounds}, Chromium ${browser.version?.() ?? ''}`);
-  for (const [name, value, budget, ok] of rows) {
-    console.log(
-      `${name.padEnd(32)} ${value.padStart(10)}  ${budget.padEnd(10)} ${budget ? (ok ? 'ok' : 'OVER') : ''}`,
-    );
+  ]);
+  for (const { condition, runs: r, med } of results) {
+    const local = condition.network === null;
+    const paint = med(r.app, 'paint');
+    console.log(`\n${condition.name} (medians)`);
+    print([
+      [
+        'first paint',
+        ms(paint),
+        local ? `≤ ${budgets.firstPaintMs} ms` : '',
+        !local || paint <= budgets.firstPaintMs,
+      ],
+      ['  plain terms page', ms(med(r.terms, 'paint'))],
+      ['  ratio app / terms page', ratio(paint, med(r.terms, 'paint'))],
+      ['  plain Vue + Vant page', ms(med(r.plain, 'paint'))],
+      ['  ratio app / Vue + Vant page', ratio(paint, med(r.plain, 'paint'))],
+      ['login inputs usable', ms(med(r.app, 'usable'))],
+      ['  plain Vue + Vant page', ms(med(r.plain, 'usable'))],
+      ['  ratio app / Vue + Vant page', ratio(med(r.app, 'usable'), med(r.plain, 'usable'))],
+      ['bytes on the wire until usable', kb(med(r.app, 'wire'))],
+      ['  plain Vue + Vant page', kb(med(r.plain, 'wire'))],
+      ['  ratio app / Vue + Vant page', ratio(med(r.app, 'wire'), med(r.plain, 'wire'))],
+      ['first start: first paint', ms(med(r.firstStart, 'paint'))],
+      ['first start: inputs usable', ms(med(r.firstStart, 'usable'))],
+      ['first start: bytes on the wire', kb(med(r.firstStart, 'wire'))],
+    ]);
   }
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
+  if (ownDist) rmSync(dist, { recursive: true, force: true });
 }
