@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVICE_ID_HEADER } from '../contract';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { passwordDigest } from '../db/seed';
@@ -91,7 +92,11 @@ describe('API headers', () => {
     ['a bad service id', 'GET', 'velvane-mp/leaf/login/getnum', 'other'],
   ])('%s is never stored and readable from any origin', async (_case, method, address, id) => {
     h = await startTestBackend();
-    const headers = { ...SERVICE_HEADERS, serviceId: id, Origin: 'http://localhost:5173' };
+    const headers = {
+      ...SERVICE_HEADERS,
+      [SERVICE_ID_HEADER]: id,
+      Origin: 'http://localhost:5173',
+    };
     const res = await fetch(`${h.url}/${address}`, {
       method,
       headers,
