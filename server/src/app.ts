@@ -45,8 +45,13 @@ const requestFaults: Record<string, string> = {
 };
 
 function malformedRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.warn({ code: error.code }, 'malformed request');
-  void reply.code(400).send(envelope(Code.badRequest, '请求地址无效'));
+  if (error.code === 'FST_ERR_BAD_URL') {
+    request.log.warn({ code: error.code }, 'malformed request address');
+    void reply.code(400).send(envelope(Code.badRequest, '请求地址无效'));
+    return;
+  }
+  request.log.error({ err: error }, 'request failed before routing');
+  void reply.code(500).send(envelope(Code.serverError, '服务器内部错误'));
 }
 
 /** Faults of the HTTP stream itself (a time-out, an unparsable head), answered before closing. */
