@@ -22,16 +22,16 @@ export function iconFont(): Plugin {
       cacheDir = join(config.cacheDir, 'icon-font');
     },
     transform(code, id) {
-      const file = id.split('?')[0];
+      const [file = id] = id.split('?');
       if (!ICON_CSS.test(file)) return null;
-      const found = FONT_SOURCE.exec(code);
+      const found = FONT_SOURCE.exec(code)?.[1];
       if (!found) {
         this.warn('the icon font was not found in its style; it stays inline');
         return null;
       }
       const fontFile = join(cacheDir, 'vant-icon.woff2');
       mkdirSync(cacheDir, { recursive: true });
-      writeFileSync(fontFile, Buffer.from(found[1], 'base64'));
+      writeFileSync(fontFile, Buffer.from(found, 'base64'));
       const address = relative(dirname(file), fontFile).split(sep).join('/');
       return {
         code: code.replace(FONT_SOURCE, `src: url("${address}") format("woff2")`),
