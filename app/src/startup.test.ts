@@ -29,7 +29,7 @@ describe('notification taps', () => {
     await vi.advanceTimersByTimeAsync(1);
     await waitForPage('/pages/tabBar/message/message');
     expect(paths()).toEqual(['/a', '/pages/tabBar/message/message']);
-    const item = JSON.parse(loads.Message.item) as Record<string, unknown>;
+    const item = JSON.parse(String(loads.Message?.item)) as Record<string, unknown>;
     expect(item).toEqual({ dataCenterId: '12', eventLogId: '9001' });
   });
 
@@ -40,7 +40,7 @@ describe('notification taps', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await waitForPage('/pages/tabBar/message/message');
     expect(paths()).toEqual(['/pages/tabBar/work/work', '/pages/tabBar/message/message']);
-    expect(loads.Message.item).toBe('{}');
+    expect(loads.Message?.item).toBe('{}');
   });
 
   it('judges the session at the tap, not after the wait', async () => {

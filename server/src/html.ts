@@ -8,5 +8,5 @@ const entities: Record<string, string> = {
 
 /** Text made safe for HTML content and attribute values. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => entities[c]);
+  return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 }

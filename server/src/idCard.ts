@@ -4,8 +4,10 @@ const checkChars = '10X98765432';
 /** The check character of the first 17 digits of a resident ID-card number. */
 export function idCardCheckChar(first17: string): string {
   let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * weights[i];
-  return checkChars[sum % 11];
+  weights.forEach((weight, i) => {
+    sum += Number(first17.charAt(i)) * weight;
+  });
+  return checkChars.charAt(sum % 11);
 }
 
 /**

@@ -38,7 +38,11 @@ beforeEach(() => {
   config.requestTimeoutMs = timeout;
 });
 
-const last = () => server.seen[server.seen.length - 1];
+const last = () => {
+  const request = server.seen[server.seen.length - 1];
+  if (!request) throw new Error('the server saw no request');
+  return request;
+};
 
 describe('request headers and fields', () => {
   it('sends the token only while one is stored, and always the service id', async () => {

@@ -36,7 +36,13 @@ function manual() {
   const pending: { page: number; answer: (page: ListPage<Row> | null) => void }[] = [];
   const fetchPage: FetchPage<Row> = (page) =>
     new Promise((resolve) => pending.push({ page, answer: resolve }));
-  return { pending, fetchPage };
+  /** The n-th call the list made (0-based); fails when it made fewer. */
+  const call = (n: number) => {
+    const made = pending[n];
+    if (!made) throw new Error(`no call ${n}: the list made ${pending.length}`);
+    return made;
+  };
+  return { pending, call, fetchPage };
 }
 
 const page = (tag: string, count: number): ListPage<Row> => ({
@@ -132,15 +138,15 @@ describe('usePagedList', () => {
     const server = manual();
     const paged = usePagedList(server.fetchPage, { size: 2 });
     void paged.reload();
-    server.pending[0].answer(page('a', 2));
+    server.call(0).answer(page('a', 2));
     await flushPromises();
 
     void paged.loadMore();
     void paged.reload();
     expect(server.pending.map((call) => call.page)).toEqual([1, 2, 1]);
-    server.pending[2].answer(page('b', 2));
+    server.call(2).answer(page('b', 2));
     await flushPromises();
-    server.pending[1].answer({ rows: [{ id: 'late' }] });
+    server.call(1).answer({ rows: [{ id: 'late' }] });
     await flushPromises();
 
     expect(ids(paged)).toEqual(['b1', 'b2']);
@@ -153,9 +159,9 @@ describe('usePagedList', () => {
     const paged = usePagedList(server.fetchPage, { size: 2 });
     void paged.reload();
     void paged.refresh();
-    server.pending[1].answer(page('new', 2));
+    server.call(1).answer(page('new', 2));
     await flushPromises();
-    server.pending[0].answer(page('old', 2));
+    server.call(0).answer(page('old', 2));
     await flushPromises();
 
     expect(ids(paged)).toEqual(['new1', 'new2']);
@@ -167,7 +173,7 @@ describe('usePagedList', () => {
     const server = manual();
     const paged = usePagedList(server.fetchPage, { size: 2 });
     void paged.reload();
-    server.pending[0].answer(page('a', 2));
+    server.call(0).answer(page('a', 2));
     await flushPromises();
 
     void paged.loadMore();
@@ -242,7 +248,7 @@ describe('usePagedList', () => {
     const paged = scope.run(() => usePagedList(server.fetchPage));
     void paged?.reload();
     scope.stop();
-    server.pending[0].answer(page('a', 3));
+    server.call(0).answer(page('a', 3));
     await flushPromises();
     expect(paged?.list.value).toEqual([]);
   });

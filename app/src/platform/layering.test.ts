@@ -15,7 +15,7 @@ function sources(folder: string): string[] {
 /** The modules a file imports, relative ones written as "@/…" like the rest. */
 function imports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)].map(([, name]) =>
+  return [...text.matchAll(/(?:from|import)\s*\(?\s*'([^']+)'/g)].map(([, name = '']) =>
     name.startsWith('.') ? `@/${relative(src, resolve(dirname(file), name))}` : name,
   );
 }

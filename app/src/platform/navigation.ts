@@ -63,7 +63,7 @@ async function createEntry(url: string): Promise<PageEntry | null> {
     component: markRaw(module.default),
     title: route.title,
     loaded: false,
-  }) as PageEntry;
+  });
 }
 
 /** Called by the page host once the screen is built: runs onLoad, then onShow if on top. */

@@ -49,7 +49,7 @@ export function installRoutes(table: readonly RouteEntry[]): void {
 
 /** The route of a page address (query dropped; a missing leading "/" is tolerated). */
 export function findRoute(path: string): RouteEntry | undefined {
-  const bare = path.split('?')[0];
+  const bare = path.split('?')[0] ?? '';
   return byPath.get(bare.startsWith('/') ? bare : `/${bare}`);
 }
 

@@ -43,7 +43,7 @@ function placeholderDuty(): DutyEntry[] {
  * hand back to the form that opened them.
  */
 export const useAttendanceStore = defineStore('attendance', {
-  state: () => ({
+  state: (): { attendanceObj: AttendanceObj } => ({
     attendanceObj: {
       id: '',
       name: '',
@@ -55,7 +55,7 @@ export const useAttendanceStore = defineStore('attendance', {
       autoRest: '',
       cycleList: [],
       cycleDuty: placeholderDuty(),
-    } as AttendanceObj,
+    },
   }),
   actions: {
     saveAttendance(fields: Partial<AttendanceObj>) {

@@ -42,7 +42,7 @@ describe('permission list', () => {
   it('keeps a copy: a later change to the given list does not reach the store', () => {
     const given = [{ authId: '0204000000', authStr: ['0204040100'] }];
     useAuthListStore().saveAuthList(given);
-    given[0].authStr.push('0204050100');
+    given[0]!.authStr.push('0204050100');
     expect(hasAuth('0204050100')).toBe(false);
   });
 

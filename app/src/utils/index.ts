@@ -68,16 +68,16 @@ export function parseTime(
   if (value === null || value === undefined || value === '') return '';
   const at = toDate(value);
   if (!at) return '';
-  const parts: Record<string, string> = {
+  const parts: Record<'y' | 'm' | 'd' | 'h' | 'i' | 's' | 'a', string> = {
     y: String(at.getFullYear()),
     m: padZero(at.getMonth() + 1),
     d: padZero(at.getDate()),
     h: padZero(at.getHours()),
     i: padZero(at.getMinutes()),
     s: padZero(at.getSeconds()),
-    a: ['日', '一', '二', '三', '四', '五', '六'][at.getDay()],
+    a: '日一二三四五六'.charAt(at.getDay()),
   };
-  return pattern.replace(/\{([ymdhisa])\}/g, (_, key: string) => parts[key]);
+  return pattern.replace(/\{([ymdhisa])\}/g, (_, key: keyof typeof parts) => parts[key]);
 }
 
 export const utils = { isPhone, isCode, padZero, toTimestr, parseTime };

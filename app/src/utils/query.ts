@@ -23,7 +23,7 @@ export interface Payload {
 export function parsePayload(payload: string): Payload {
   const mark = payload.indexOf('?');
   if (mark === -1) return { route: payload, params: {} };
-  const query = payload.slice(mark + 1).split('?')[0];
+  const query = payload.slice(mark + 1).split('?')[0] ?? '';
   const entries = new Map<string, string>();
   for (const piece of query.split('&')) {
     const [name, value = ''] = piece.split('=');

@@ -36,7 +36,7 @@ describe('endpoint guards', () => {
       { authId: ['0204000000'] },
       tokens.visitor,
     );
-    expect(answer.result[0].authStr).toContain(APPROVAL_CODE);
+    expect(answer.result[0]?.authStr).toContain(APPROVAL_CODE);
   });
 
   it.each([

@@ -26,11 +26,11 @@ export async function hashPassword(digest: string): Promise<string> {
 }
 
 export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const [scheme, n, rText, pText, saltText, keyText, ...extra] = stored.split('$');
+  if (scheme !== 'scrypt' || keyText === undefined || extra.length) return false;
+  const [N, r, p] = [n, rText, pText].map(Number) as [number, number, number];
+  const salt = Buffer.from(saltText ?? '', 'base64');
+  const expected = Buffer.from(keyText, 'base64');
   const key = await derive(digest, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -35,11 +35,11 @@ export function listMigrations(dir = migrationsDir): Migration[] {
     })
     .filter((m): m is Migration => m !== null)
     .sort((a, b) => a.version - b.version);
-  for (let i = 1; i < migrations.length; i++) {
-    if (migrations[i].version === migrations[i - 1].version) {
-      throw new Error(`Two migrations share number ${migrations[i].version}`);
+  migrations.forEach((migration, i) => {
+    if (i > 0 && migration.version === migrations[i - 1]?.version) {
+      throw new Error(`Two migrations share number ${migration.version}`);
     }
-  }
+  });
   return migrations;
 }
 

@@ -19,7 +19,7 @@ export interface DemoStaff {
 }
 
 /** Demo staff accounts; every one signs in with the DEMO_PASSWORD setting. */
-export const demoStaff: readonly DemoStaff[] = [
+export const demoStaff = [
   { name: '张伟', mobile: '13800000001', role: 'manager' },
   { name: '李娜', mobile: '13800000002', role: 'approver' },
   { name: '王强', mobile: '13800000003', role: 'staff' },
@@ -28,7 +28,7 @@ export const demoStaff: readonly DemoStaff[] = [
   { name: '杨帆', mobile: '13800000006', role: 'staff' },
   { name: '赵磊', mobile: '13800000007', role: 'staff' },
   { name: '黄丽', mobile: '13800000008', role: 'staff' },
-];
+] as const satisfies readonly DemoStaff[];
 
 export const demoCustomers: readonly string[] = [
   '澄屿云计算有限公司',

@@ -134,7 +134,7 @@ describe('SMS outbox', () => {
       code: string;
     }[];
     expect(list.map((e) => e.mobile)).toEqual(['13912345679', '13912345678']);
-    expect(list[1].code).toBe(h.latestSmsCode('13912345678'));
+    expect(list[1]?.code).toBe(h.latestSmsCode('13912345678'));
   });
 
   it('shows a page to a browser', async () => {

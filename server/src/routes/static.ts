@@ -14,7 +14,7 @@ const hashedName = /-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 function cacheControl(root: string, filePath: string): string {
   // Vite puts content-hashed files under assets/; everything else may change between builds.
   const relative = path.relative(root, filePath).split(path.sep);
-  return relative[0] === 'assets' && hashedName.test(relative[relative.length - 1])
+  return relative[0] === 'assets' && hashedName.test(relative.at(-1) ?? '')
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }
@@ -42,7 +42,7 @@ export default async function staticRoutes(app: FastifyInstance): Promise<void> 
  */
 export function serveAppShell(request: FastifyRequest, reply: FastifyReply): boolean {
   const root = request.server.park.config.appDist;
-  const pathname = request.url.split('?')[0];
+  const pathname = request.url.split('?')[0] ?? '';
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   if (
     (request.method !== 'GET' && request.method !== 'HEAD') ||

@@ -24,8 +24,8 @@ afterEach(async () => {
 /** The CSP as a map of directive to its sources. */
 function directives(csp: string | null): Record<string, string[]> {
   return Object.fromEntries(
-    (csp ?? '').split(';').map((d) => {
-      const [name, ...sources] = d.trim().split(/\s+/);
+    (csp ?? '').split(';').map((d): [string, string[]] => {
+      const [name = '', ...sources] = d.trim().split(/\s+/);
       return [name, sources];
     }),
   );

@@ -31,7 +31,7 @@ async function fromAddress(backend: TestBackend, address: string, url: string, b
     headers: SERVICE_HEADERS,
     payload: JSON.stringify(body),
   });
-  return { status: res.statusCode, ...(res.json() as { code: number; message: string }) };
+  return { status: res.statusCode, ...res.json<{ code: number; message: string }>() };
 }
 
 describe('per-address limits', () => {

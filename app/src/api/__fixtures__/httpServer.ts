@@ -33,7 +33,7 @@ export async function startRecorder() {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       seen.push(entry);
-      const handler = handlers.get((req.url ?? '').split('?')[0]);
+      const handler = handlers.get((req.url ?? '').split('?')[0] ?? '');
       if (handler) handler(entry, res);
       else json(res, 200, { code: 200, message: 'ok', result: null });
     });

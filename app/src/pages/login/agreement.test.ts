@@ -28,9 +28,10 @@ describe('agreement page', () => {
   it('lists the three conditions under the first paragraph of section four, one per line', async () => {
     const wrapper = await openPage('/pages/login/agreement');
     const [first, ...rest] = wrapper
-      .findAll('.agreement__section')[3]
+      .findAll('.agreement__section')
+      .at(3)!
       .findAll('.agreement__paragraph');
-    const items = first.findAll('.agreement__item').map((item) => item.text());
+    const items = first!.findAll('.agreement__item').map((item) => item.text());
     expect(items.map((item) => item.slice(0, 1))).toEqual(['①', '②', '③']);
     expect(items.every((item) => item.length > 2)).toBe(true);
     expect(rest.every((paragraph) => paragraph.findAll('.agreement__item').length === 0)).toBe(

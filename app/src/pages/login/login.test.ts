@@ -55,7 +55,7 @@ beforeAll(async () => {
   useBackend(server.url);
   odd.listen({ onUnhandledRequest: 'bypass' });
   // The demo identities belong to the demo visitor; this one belongs to a staff member.
-  await bindStaff(server.url, server.latestSmsCode, {
+  await bindStaff(server.url, (mobile) => server.latestSmsCode(mobile), {
     mobile: '13800000002',
     systemId: 1,
     bindParam: 'wx-staff-openid,wx-staff-unionid',

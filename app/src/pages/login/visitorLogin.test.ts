@@ -215,7 +215,7 @@ describe('visitor profile completion', () => {
       mobile,
       idCard: VALID_ID_CARD,
       idCardPicture: photo,
-      company: companies[0].pid,
+      company: companies[0]!.pid,
       state: 1,
     });
     const stored = JSON.parse(getItem('authList') ?? '[]') as string[];

@@ -22,7 +22,7 @@ function headerOf(init: RequestInit | undefined, name: string): string | null {
   if (!headers) return null;
   if (headers instanceof Headers) return headers.get(name);
   if (Array.isArray(headers)) return headers.find(([key]) => key === name)?.[1] ?? null;
-  return (headers as Record<string, string>)[name] ?? null;
+  return (headers)[name] ?? null;
 }
 
 /** Records what the app sends, while the requests still go out as they are. */
@@ -50,8 +50,8 @@ export function watchRequests() {
       await vi.waitFor(() => {
         if (!to(path).length) throw new Error(`nothing sent to ${path}`);
       });
-      const pending = spy.mock.results.filter((_, i) => sent()[i].path === path);
-      await Promise.allSettled(pending.map((result) => result.value));
+      const pending = spy.mock.results.filter((_, i) => sent()[i]?.path === path);
+      await Promise.allSettled(pending.map((result): unknown => result.value));
       await settle();
     },
     restore: () => spy.mockRestore(),
