@@ -22,7 +22,7 @@ function headerOf(init: RequestInit | undefined, name: string): string | null {
   if (!headers) return null;
   if (headers instanceof Headers) return headers.get(name);
   if (Array.isArray(headers)) return headers.find(([key]) => key === name)?.[1] ?? null;
-  return (headers)[name] ?? null;
+  return headers[name] ?? null;
 }
 
 /** Records what the app sends, while the requests still go out as they are. */
