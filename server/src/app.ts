@@ -13,9 +13,10 @@ import { openDatabase } from './db/index';
 import { seedDemo } from './db/seed';
 import { SessionStore } from './auth/sessions';
 import { loadSmsSecret, SmsCodes } from './auth/smsCodes';
-import { DemoOutboxGateway } from './auth/smsGateway';
+import { DemoOutboxGateway } from './smsGateway';
 import { ApiError, Code, type Envelope } from './envelope';
 import { schemaMessage } from './validation';
+import { createRepositories } from './repositories/index';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
@@ -115,6 +116,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ),
       outbox,
       uploadsDir,
+      repos: createRepositories(db),
     };
 
     // Request logs hold method, address and status only: no headers, so no tokens.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SmsGateway } from './auth/smsGateway';
+import type { SmsGateway } from './smsGateway';
 
 /** The repository root: server/src/config.ts lies two folders below it. */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -2,8 +2,8 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/index';
 import type { SessionStore, SessionUser } from './auth/sessions';
 import type { SmsCodes } from './auth/smsCodes';
-import type { DemoOutboxGateway } from './auth/smsGateway';
-import { createRepositories, type Repositories } from './repositories/index';
+import type { DemoOutboxGateway } from './smsGateway';
+import type { Repositories } from './repositories/index';
 
 /** What every route plugin reaches through `app.park`. */
 export interface Services {
@@ -14,21 +14,8 @@ export interface Services {
   /** Only in demo mode. */
   outbox?: DemoOutboxGateway;
   uploadsDir: string;
-}
-
-const built = new WeakMap<Db, Repositories>();
-
-/**
- * The repositories of the app's database, created (and their statements prepared) the first
- * time a route plugin or guard asks, then shared by every later caller of the same app.
- */
-export function repositoriesOf(park: Pick<Services, 'db'>): Repositories {
-  let repos = built.get(park.db);
-  if (!repos) {
-    repos = createRepositories(park.db);
-    built.set(park.db, repos);
-  }
-  return repos;
+  /** Every domain's repository on `db`, its statements prepared once when the app is built. */
+  repos: Repositories;
 }
 
 declare module 'fastify' {

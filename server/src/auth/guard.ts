@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '../contract';
 import { ApiError, Code } from '../envelope';
-import { repositoriesOf } from '../services';
 import type { SessionUser, UserKind } from './sessions';
 
 /**
@@ -30,7 +29,7 @@ export function sessionUser(request: FastifyRequest): SessionUser {
 
 /** Whether the signed-in user's role holds the permission code. */
 export function userHas(request: FastifyRequest, code: string): boolean {
-  return repositoriesOf(request.server.park).permissions.roleHas(sessionUser(request).role, code);
+  return request.server.park.repos.permissions.roleHas(sessionUser(request).role, code);
 }
 
 /** Who may call an endpoint: signed in, of this kind, with a role holding this code. */

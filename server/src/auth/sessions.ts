@@ -1,7 +1,7 @@
 import type { Db } from '../db/index';
 import { createSessionRepository, type SessionRepository } from '../repositories/sessions';
 import type { UserKind } from '../repositories/users';
-import { newToken, sha256Hex } from './tokens';
+import { newToken, sha256Hex } from '../crypto/tokens';
 
 export type { UserKind };
 

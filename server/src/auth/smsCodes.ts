@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index';
 import { ApiError, Code } from '../envelope';
-import type { SmsGateway } from './smsGateway';
+import type { SmsGateway } from '../smsGateway';
 
 export const CODE_VALID_MINUTES = 5;
 const SEND_INTERVAL_MS = 60 * 1000;

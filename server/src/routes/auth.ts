@@ -4,12 +4,11 @@ import { requireSession, sessionUser } from '../auth/guard';
 import { permissionEntries } from '../auth/permissions';
 import { ok } from '../envelope';
 import { AuthListBody } from '../schemas/auth';
-import { repositoriesOf } from '../services';
 
 /** The permission entries of the signed-in user's role, staff or visitor. */
 export default async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { permissions } = repositoriesOf(app.park);
+  const { permissions } = app.park.repos;
   app.post(
     '/velvane-mp/leaf/auth/auth/list',
     { preValidation: requireSession, schema: { body: AuthListBody } },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
-import { sha256Hex } from '../auth/tokens';
+import { sha256Hex } from '../crypto/tokens';
 import {
   APPROVER,
   DEMO_PASSWORD,

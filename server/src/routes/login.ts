@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { verifyAgainstNothing, verifyPassword } from '../auth/passwords';
+import { verifyAgainstNothing, verifyPassword } from '../crypto/passwords';
 import { permissionEntries, SIGN_IN_ROOTS } from '../auth/permissions';
 import type { UserKind } from '../auth/sessions';
 import { ApiError, Code, ok } from '../envelope';
 import type { ProviderIdentity } from '../repositories/users';
 import { AccountBody, SendMsgBody, StaffBindBody, ThirdLoginBody } from '../schemas/login';
-import { repositoriesOf } from '../services';
 
 /** WeChat sends "openid,unionid", Apple the openid alone. */
 function providerIdentity(param: string, field: string): ProviderIdentity {
@@ -19,7 +18,7 @@ function providerIdentity(param: string, field: string): ProviderIdentity {
 export default async function loginRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, sessions, smsCodes } = app.park;
-  const { users, loginFailures, permissions } = repositoriesOf(app.park);
+  const { users, loginFailures, permissions } = app.park.repos;
 
   const lockedMessage = (until: number) =>
     `登录失败次数过多，请${Math.max(1, Math.ceil((until - config.now()) / 60000))}分钟后再试`;

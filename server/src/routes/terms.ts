@@ -15,7 +15,7 @@ const page = `<!doctype html>
   h3 { font-size: 15px; margin: 18px 0 4px; }
   p, li { margin: 6px 0; word-break: break-word; }
   ul { padding-left: 1.3em; }
-  .meta { color: #888; font-size: 13px; }
+  .meta { color: #767676; font-size: 13px; }
 </style>
 </head>
 <body>

@@ -5,14 +5,13 @@ import { permissionEntries, SIGN_IN_ROOTS } from '../auth/permissions';
 import { ApiError, Code, ok } from '../envelope';
 import { isValidIdCard } from '../idCard';
 import { VisitorLoginBody, VisitorUpdateBody, type VisitorProfile } from '../schemas/visitor';
-import { repositoriesOf } from '../services';
 import { isOwnUpload } from '../validation';
 
 /** Visitors: SMS-code sign-in, their own record and its completion. */
 export default async function visitorRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, sessions, smsCodes, uploadsDir } = app.park;
-  const { visitors, companies, permissions } = repositoriesOf(app.park);
+  const { visitors, companies, permissions } = app.park.repos;
 
   app.post(
     '/velvane/leaf/visitor/login',

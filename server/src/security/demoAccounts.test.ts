@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword } from '../crypto/passwords';
 import { loadConfig, type ServerConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { demoStaff, passwordDigest } from '../db/seed';

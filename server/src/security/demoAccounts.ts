@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import { PUBLISHED_DEMO_PASSWORD } from '../config';
-import { verifyPassword } from '../auth/passwords';
+import { verifyPassword } from '../crypto/passwords';
 import type { Db } from '../db/index';
 import { demoStaff, passwordDigest } from '../db/seed';
 

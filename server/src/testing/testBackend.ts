@@ -83,7 +83,10 @@ export async function startTestBackend(
     url,
     app,
     async close() {
-      await app.close();
+      // A test that left an answer unread would otherwise hold the close until it times out.
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
       await fs.rm(dataDir, { recursive: true, force: true });
     },
     advance(ms) {
