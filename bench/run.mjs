@@ -17,15 +17,38 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').Response} Response */
+/**
+ * One page load. Times are milliseconds from the navigation's start, sizes bytes; NaN where the
+ * load does not measure it.
+ * @typedef {{ paint: number, usable: number, wire: number, js: number, css: number }} Measurement
+ */
+/**
+ * How a page counts as usable: `typeInto` names the placeholder of the input to type into;
+ * `ready` waits for what else the page must show; `seenBefore` answers the first-use notice.
+ * @typedef {{ ready?: (page: Page) => Promise<void>, typeInto?: string, seenBefore?: boolean }} Usable
+ */
+/** @typedef {{ offline: boolean, latency: number, downloadThroughput: number, uploadThroughput: number }} Network */
+/** @typedef {[name: string, value: string, budget?: string, ok?: boolean]} Row */
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.BENCH_PORT ?? 18090);
 const base = `http://127.0.0.1:${port}`;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+if (!Number.isInteger(rounds) || rounds < 1) {
+  console.error(
+    `BENCH_ROUNDS must be a whole number of at least 1, not "${process.env.BENCH_ROUNDS}".`,
+  );
+  process.exit(1);
+}
 const budgets = { loginJsKb: 55, loginCssKb: 36, firstPaintMs: 250 };
 
 /**
  * DevTools' "Slow 4G" preset: 1.6 Mb/s down and 750 kb/s up, each at 90 %, and 150 ms of
  * latency times 3.75 for the request-level throttling DevTools applies.
+ * @type {Network}
  */
 const SLOW_4G = {
   offline: false,
@@ -33,6 +56,7 @@ const SLOW_4G = {
   downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
+/** @type {{ name: string, network: Network | null }[]} */
 const conditions = [
   { name: '4x CPU', network: null },
   { name: 'Slow 4G, 4x CPU', network: SLOW_4G },
@@ -85,12 +109,35 @@ async function waitForServer() {
   throw new Error('the backend did not start');
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/**
+ * @param {readonly number[]} values
+ * @returns {number}
+ */
+function median(values) {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  if (middle === undefined) throw new Error('no round was measured');
+  return middle;
+}
+
+/**
+ * @param {readonly Measurement[]} list
+ * @returns {Measurement}
+ */
+function first(list) {
+  const [run] = list;
+  if (!run) throw new Error('no round was measured');
+  return run;
+}
 
 /**
  * Loads one page in a fresh context and waits until `ready` says it is usable. With `typeInto`,
  * usable means: a character typed into that input has appeared in it; the moment is taken in
  * the page, from the input event. Bytes on the wire are all responses finished until then.
+ * @param {Browser} browser
+ * @param {Network | null} network
+ * @param {string} url
+ * @param {Usable} usableWhen
+ * @returns {Promise<Measurement>}
  */
 async function measure(browser, network, url, { ready, typeInto, seenBefore = false }) {
   const context = await browser.newContext({
@@ -122,12 +169,17 @@ async function measure(browser, network, url, { ready, typeInto, seenBefore = fa
     if (counting) wire += event.encodedDataLength;
   });
   const bodies = { js: 0, css: 0 };
-  page.on('response', async (response) => {
+  /** @type {Promise<void>[]} */
+  const counted = [];
+  /** @param {Response} response */
+  const count = async (response) => {
     const type = response.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
     const bytes = gzipSync(await response.body(), { level: 9 }).length;
     bodies[type === 'script' ? 'js' : 'css'] += bytes;
-  });
+  };
+  // Every body is counted before the context closes; one that cannot be read fails the run.
+  page.on('response', (response) => counted.push(count(response)));
   await page.goto(url, { waitUntil: 'commit' });
   let usable = NaN;
   if (typeInto) {
@@ -135,7 +187,7 @@ async function measure(browser, network, url, { ready, typeInto, seenBefore = fa
     await input.waitFor({ state: 'visible', timeout: 60_000 });
     await input.pressSequentially('1');
     await page.waitForFunction(() => 'typedAt' in window, null, { timeout: 60_000 });
-    usable = await page.evaluate(() => window.typedAt);
+    usable = (await page.evaluate(() => window.typedAt)) ?? NaN;
     if ((await input.inputValue()) !== '1') throw new Error(`${url}: the typed text did not stay`);
   }
   counting = false;
@@ -143,6 +195,7 @@ async function measure(browser, network, url, { ready, typeInto, seenBefore = fa
   await page.waitForLoadState('load');
   // The first contentful paint may come after the load event; wait for it to be recorded.
   const paint = await page.evaluate(
+    /** @returns {Promise<number>} */
     () =>
       new Promise((resolve) => {
         new PerformanceObserver((list) => {
@@ -153,14 +206,22 @@ async function measure(browser, network, url, { ready, typeInto, seenBefore = fa
       }),
   );
   if (!typeInto) wire = NaN;
+  await Promise.all(counted);
   await context.close();
   return { paint, usable, wire, ...bodies };
 }
 
+/** @param {number} value */
 const ms = (value) => `${value.toFixed(0)} ms`;
+/** @param {number} value */
 const kb = (value) => `${(value / 1024).toFixed(1)} KB`;
+/**
+ * @param {number} a
+ * @param {number} b
+ */
 const ratio = (a, b) => (a / b).toFixed(2);
 
+/** @param {Row[]} rows */
 function print(rows) {
   for (const [name, value, budget = '', ok = true] of rows) {
     console.log(
@@ -185,6 +246,7 @@ try {
   const login = { typeInto: '请输入账号' };
   const results = [];
   for (const condition of conditions) {
+    /** @type {Record<'app' | 'firstStart' | 'plain' | 'terms', Measurement[]>} */
     const runs = { app: [], firstStart: [], plain: [], terms: [] };
     for (let i = 0; i < rounds; i++) {
       const { network } = condition;
@@ -198,6 +260,10 @@ try {
         }),
       );
     }
+    /**
+     * @param {readonly Measurement[]} list
+     * @param {keyof Measurement} key
+     */
     const med = (list, key) => median(list.map((run) => run[key]));
     results.push({ condition, runs, med });
   }
@@ -208,9 +274,10 @@ try {
     `Slow 4G: ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ` +
       `${((SLOW_4G.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up (DevTools preset)`,
   );
-  const { runs } = results[0];
-  const js = runs.app[0].js;
-  const css = runs.app[0].css;
+  const [local] = results;
+  if (!local) throw new Error('no condition was measured');
+  const { runs } = local;
+  const { js, css } = first(runs.app);
   print([
     [
       'login route JS (gzip -9)',
@@ -224,10 +291,13 @@ try {
       `≤ ${budgets.loginCssKb} KB`,
       css / 1024 <= budgets.loginCssKb,
     ],
-    ['  plain Vue + Vant page JS, CSS', `${kb(runs.plain[0].js)}, ${kb(runs.plain[0].css)}`],
+    [
+      '  plain Vue + Vant page JS, CSS',
+      `${kb(first(runs.plain).js)}, ${kb(first(runs.plain).css)}`,
+    ],
     [
       'first start: privacy notice adds',
-      `${kb(runs.firstStart[0].js - js)} JS, ${kb(runs.firstStart[0].css - css)} CSS`,
+      `${kb(first(runs.firstStart).js - js)} JS, ${kb(first(runs.firstStart).css - css)} CSS`,
     ],
   ]);
   for (const { condition, runs: r, med } of results) {

@@ -2,7 +2,12 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/**
+ * The first executable Chromium or Chrome, or null when there is none.
+ * @returns {string | null}
+ */
 export function findChromium() {
+  /** @type {string[]} */
   const candidates = [];
   if (process.env.CHROME_PATH) candidates.push(process.env.CHROME_PATH);
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -33,7 +33,7 @@ const children = [
   ),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, stop);
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, stop);
 for (const child of children)
   child.on('exit', (code) => {
     stop();

@@ -1,5 +1,7 @@
 #!/usr/bin/env node
 // Prints the SMS outbox of a demo server running on this machine (DEMO=1), newest first.
+/** @typedef {import('../server/src/smsGateway').OutboxEntry} OutboxEntry */
+
 const port = process.env.PORT || 8080;
 const address = `http://127.0.0.1:${port}/dev/sms-outbox`;
 
@@ -18,7 +20,10 @@ if (!res.ok) {
   console.error(`The server answered HTTP ${res.status}.`);
   process.exit(1);
 }
-const entries = await res.json();
+/** @type {unknown} */
+const body = await res.json();
+// The demo backend's own answer: the entries of its outbox, newest first.
+const entries = /** @type {OutboxEntry[]} */ (body);
 if (entries.length === 0) {
   console.log('No SMS sent yet.');
 } else {

@@ -13,6 +13,11 @@ const built = join(root, 'app', 'dist', 'index.html');
 const stamp = join(root, 'app', 'dist', '.build-mode');
 const MODE = 'demo';
 
+/**
+ * The latest modification time under `path`, leaving out dependencies and build output.
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
@@ -62,5 +67,7 @@ const server = spawn(
     stdio: 'inherit',
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// Pass the signal on as it came, so the backend closes the way it would when run by itself.
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
