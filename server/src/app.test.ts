@@ -9,15 +9,11 @@ import { ok } from './envelope';
 import { rawRequest } from './security/__fixtures__/rawHttp';
 import { loadConfig } from './config';
 import { SERVICE_HEADERS } from './testing/backendClient';
-import {
-  MANAGER,
-  startTestBackend as harness,
-  type TestBackend as Harness,
-} from './testing/testBackend';
+import { MANAGER, startTestBackend, type TestBackend } from './testing/testBackend';
 
-let h: Harness;
+let h: TestBackend;
 beforeEach(async () => {
-  h = await harness();
+  h = await startTestBackend();
 });
 afterEach(async () => {
   await h.close();

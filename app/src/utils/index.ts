@@ -79,6 +79,3 @@ export function parseTime(
   };
   return pattern.replace(/\{([ymdhisa])\}/g, (_, key: keyof typeof parts) => parts[key]);
 }
-
-export const utils = { isPhone, isCode, padZero, toTimestr, parseTime };
-export type Utils = typeof utils;

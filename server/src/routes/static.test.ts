@@ -4,10 +4,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawRequest } from '../security/__fixtures__/rawHttp';
-import { startTestBackend as harness, type TestBackend as Harness } from '../testing/testBackend';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
 let dist: string;
-let h: Harness | undefined;
+let h: TestBackend | undefined;
 beforeEach(() => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'park-dist-'));
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
@@ -35,7 +35,7 @@ describe('the built app', () => {
   it.each(['/', '/pages/login/login', '/packageApprove/pages/enterDetail/enterDetail?id=3'])(
     'answers %s with index.html, not cached',
     async (address) => {
-      h = await harness({ appDist: dist });
+      h = await startTestBackend({ appDist: dist });
       const res = await fetch(`${h.url}${address}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('text/html');
@@ -45,14 +45,14 @@ describe('the built app', () => {
   );
 
   it('serves hashed assets for a year', async () => {
-    h = await harness({ appDist: dist });
+    h = await startTestBackend({ appDist: dist });
     const res = await fetch(`${h.url}/assets/index-CrXPS0tb.js`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
   });
 
   it('serves an asset without a hash in its name for revalidation', async () => {
-    h = await harness({ appDist: dist });
+    h = await startTestBackend({ appDist: dist });
     const res = await fetch(`${h.url}/assets/logo.svg`);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-cache');
@@ -65,7 +65,7 @@ describe('the built app', () => {
   ])(
     'answers Accept-Encoding %s with the %s copy the build wrote',
     async (accept, encoding, unpack) => {
-      h = await harness({ appDist: dist });
+      h = await startTestBackend({ appDist: dist });
       const res = await rawRequest(h.url, '/assets/app-B7YZZu6p.js', {
         headers: { 'Accept-Encoding': accept },
       });
@@ -79,7 +79,7 @@ describe('the built app', () => {
   );
 
   it('answers a client that takes no compression with the plain file', async () => {
-    h = await harness({ appDist: dist });
+    h = await startTestBackend({ appDist: dist });
     const res = await rawRequest(h.url, '/assets/app-B7YZZu6p.js');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toEqual(APP_JS);
@@ -88,14 +88,14 @@ describe('the built app', () => {
   it.each(['/assets/missing-1.js', '/velvane-mp/leaf/unknown', '/dev/nothing'])(
     'answers 404 for %s instead of the page',
     async (address) => {
-      h = await harness({ appDist: dist });
+      h = await startTestBackend({ appDist: dist });
       const res = await fetch(`${h.url}${address}`);
       expect(res.status).toBe(404);
     },
   );
 
   it('answers 404 at / when no app is built', async () => {
-    h = await harness({ appDist: path.join(dist, 'none') });
+    h = await startTestBackend({ appDist: path.join(dist, 'none') });
     const res = await fetch(`${h.url}/pages/login/login`);
     expect(res.status).toBe(404);
   });
@@ -103,7 +103,7 @@ describe('the built app', () => {
 
 describe('terms', () => {
   it('serves the agreement and privacy policy as a page', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const res = await fetch(`${h.url}/terms`);
     expect(res.headers.get('content-type')).toContain('text/html');
     const text = await res.text();
@@ -115,7 +115,7 @@ describe('terms', () => {
 
 describe('terms, on a poor link', () => {
   it('sends the page compressed to a client that takes brotli', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const res = await rawRequest(h.url, '/terms', { headers: { 'Accept-Encoding': 'br' } });
     expect(res.headers['content-encoding']).toBe('br');
     expect(zlib.brotliDecompressSync(res.body).toString('utf8')).toContain(
@@ -126,7 +126,7 @@ describe('terms, on a poor link', () => {
 
 describe('SMS outbox', () => {
   it('lists the sent codes, newest first', async () => {
-    h = await harness();
+    h = await startTestBackend();
     await h.smsCode('13912345678');
     await h.smsCode('13912345679');
     const list = (await (await fetch(`${h.url}/dev/sms-outbox`)).json()) as {
@@ -138,7 +138,7 @@ describe('SMS outbox', () => {
   });
 
   it('shows a page to a browser', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const code = await h.smsCode('13912345678');
     const res = await fetch(`${h.url}/dev/sms-outbox`, { headers: { Accept: 'text/html' } });
     expect(res.headers.get('content-type')).toContain('text/html');
@@ -146,7 +146,7 @@ describe('SMS outbox', () => {
   });
 
   it('does not exist outside demo mode', async () => {
-    h = await harness({ demo: false });
+    h = await startTestBackend({ demo: false });
     const res = await fetch(`${h.url}/dev/sms-outbox`);
     expect(res.status).toBe(404);
   });

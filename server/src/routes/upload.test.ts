@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestBackend as harness, type TestBackend as Harness } from '../testing/testBackend';
+import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
-let h: Harness | undefined;
+let h: TestBackend | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
@@ -23,7 +23,7 @@ const WEBP = Buffer.concat([
   Buffer.alloc(16, 4),
 ]);
 
-async function upload(server: Harness, data: Buffer, filename = 'photo.png', field = 'file') {
+async function upload(server: TestBackend, data: Buffer, filename = 'photo.png', field = 'file') {
   const form = new FormData();
   form.append(field, new Blob([data]), filename);
   const res = await fetch(`${server.url}/velvane/leaf/upload/uploadfile`, {
@@ -43,7 +43,7 @@ describe('upload', () => {
     ['GIF', GIF, 'gif', 'image/gif'],
     ['WebP', WEBP, 'webp', 'image/webp'],
   ])('stores a %s picture and serves it back', async (_kind, data, ext, type) => {
-    h = await harness();
+    h = await startTestBackend();
     const { status, body } = await upload(h, data, 'whatever.bin');
     expect(status).toBe(200);
     expect(body.code).toBe(200);
@@ -57,13 +57,13 @@ describe('upload', () => {
   });
 
   it('builds the address on PUBLIC_URL when set', async () => {
-    h = await harness({ publicUrl: 'https://park.example.com' });
+    h = await startTestBackend({ publicUrl: 'https://park.example.com' });
     const { body } = await upload(h, PNG);
     expect(body.result).toMatch(/^https:\/\/park\.example\.com\/uploads\/[0-9a-f]{32}\.png$/);
   });
 
   it('refuses a file that is no picture, whatever its name', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const { status, body } = await upload(h, Buffer.from('<svg onload="alert(1)"></svg>'), 'x.png');
     expect(status).toBe(400);
     expect(body).toMatchObject({
@@ -74,7 +74,7 @@ describe('upload', () => {
   });
 
   it('refuses a picture over the size limit', async () => {
-    h = await harness({ uploadMaxBytes: 1024 });
+    h = await startTestBackend({ uploadMaxBytes: 1024 });
     const big = Buffer.concat([PNG, Buffer.alloc(2048)]);
     const { status, body } = await upload(h, big);
     expect(status).toBe(413);
@@ -84,14 +84,14 @@ describe('upload', () => {
   });
 
   it('refuses a form without the field "file"', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const { status, body } = await upload(h, PNG, 'a.png', 'image');
     expect(status).toBe(400);
     expect(body.message).toBe('请选择要上传的图片');
   });
 
   it('refuses a body that is no form', async () => {
-    h = await harness();
+    h = await startTestBackend();
     const res = await fetch(`${h.url}/velvane/leaf/upload/uploadfile`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -108,7 +108,7 @@ describe('upload', () => {
     '/uploads/0123456789abcdef0123456789abcdef.svg',
     '/uploads/0123456789abcdef0123456789abcdef.png',
   ])('answers 404 for %s', async (address) => {
-    h = await harness();
+    h = await startTestBackend();
     const res = await fetch(`${h.url}${address}`);
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 404 });

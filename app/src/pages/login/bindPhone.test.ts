@@ -1,9 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startTestBackend as startTestServer,
-  type TestBackend as TestServer,
-} from '@server/testing/testBackend';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { back, push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
@@ -23,12 +20,12 @@ const STAFF_BIND = 'velvane-mp/leaf/login/third/staffbind';
 const SEND_CODE = 'velvane-mp/leaf/login/sendMsg';
 const AUTH_LIST = 'velvane-mp/leaf/auth/auth/list';
 
-let server: TestServer;
+let server: TestBackend;
 const odd = oddAnswers();
 let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   useBackend(server.url);
   odd.listen({ onUnhandledRequest: 'bypass' });
 });

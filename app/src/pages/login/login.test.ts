@@ -1,10 +1,7 @@
 import { http, HttpResponse, passthrough } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import {
-  startTestBackend as startTestServer,
-  type TestBackend as TestServer,
-} from '@server/testing/testBackend';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import type { AuthEntry } from '@/api/types';
 import { back } from '@/platform/navigation';
 import { installNative, type OAuthResult } from '@/platform/native';
@@ -45,13 +42,13 @@ const GETNUM = 'velvane-mp/leaf/login/getnum';
 const PASSWORD = 'Park@2026';
 const ROOTS = { authId: ['0204000000', '030200000000'] };
 
-let server: TestServer;
+let server: TestBackend;
 const odd = oddAnswers();
 let requests: ReturnType<typeof watchRequests>;
 const answer = (path: string) => `${server.url}/${path}`;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   useBackend(server.url);
   odd.listen({ onUnhandledRequest: 'bypass' });
   // The demo identities belong to the demo visitor; this one belongs to a staff member.

@@ -1,9 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import {
-  startTestBackend as startTestServer,
-  type TestBackend as TestServer,
-} from '@server/testing/testBackend';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { backendClient } from '@server/testing/backendClient';
 import type { Envelope, SignInResult } from '@/api/types';
 import { chooseImages } from '@/platform/media';
 import { WORK_TAB } from '@/routePaths';
@@ -21,11 +19,11 @@ vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn
 
 const PAGE = '/pages/login/visitorLogin';
 
-let server: TestServer;
+let server: TestBackend;
 let nextNumber = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestBackend();
   useBackend(server.url);
 });
 
@@ -44,16 +42,10 @@ function newMobile(): string {
   return `1370000${String(nextNumber).padStart(4, '0')}`;
 }
 
-async function call<T>(path: string, body?: object, token?: string): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { serviceId: 'velvane-app' };
-  if (body) headers['Content-Type'] = 'application/json';
-  if (token) headers['velvanemp-token'] = token;
-  const response = await fetch(`${server.url}/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers,
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await response.json()) as Envelope<T>;
+/** A POST with a body, a GET without one, as the app makes them. */
+function call<T>(path: string, body?: object, token?: string): Promise<Envelope<T>> {
+  const api = backendClient(server.url);
+  return body ? api.post<T>(path, body, token) : api.get<T>(path, token);
 }
 
 /** Signs a new visitor in through the SMS endpoints and stores the session as the app does. */

@@ -1,3 +1,4 @@
+import { backendClient } from '@server/testing/backendClient';
 import { setupServer } from 'msw/node';
 import { vi, type MockInstance } from 'vitest';
 import { settle } from '@/test/harness';
@@ -106,14 +107,9 @@ export async function bindStaff(
   code: (mobile: string) => string | undefined,
   binding: { mobile: string; systemId: 1 | 2; bindParam: string },
 ): Promise<void> {
-  const send = (path: string, body: object) =>
-    fetch(`${baseUrl}/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', serviceId: 'velvane-app' },
-      body: JSON.stringify(body),
-    }).then((response) => response.json() as Promise<{ code: number; message: string }>);
-  await send('velvane-mp/leaf/login/sendMsg', { mobile: binding.mobile });
-  const answer = await send('velvane-mp/leaf/login/third/staffbind', {
+  const api = backendClient(baseUrl);
+  await api.post('velvane-mp/leaf/login/sendMsg', { mobile: binding.mobile });
+  const answer = await api.post('velvane-mp/leaf/login/third/staffbind', {
     ...binding,
     smsCode: code(binding.mobile),
     appType: 2,
