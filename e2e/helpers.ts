@@ -22,39 +22,6 @@ const designContrast: readonly { fg: string; bg: string; why: string }[] = [
   { fg: '#7e838c', bg: '#f6f6f6', why: 'secondary text on the page background' },
 ];
 
-/**
- * Faults that the check found in parts owned elsewhere, each to be mended there; the entry goes
- * when its mend lands. Matched by rule and by the markup of the element, so the same fault
- * anywhere else still fails.
- */
-const pendingMends: readonly { rule: string; html: RegExp; where: string }[] = [
-  {
-    rule: 'aria-allowed-attr',
-    html: /class="tab-bar__item/,
-    where: 'platform/TabBar.vue: aria-selected on a plain button (role="tab" or aria-current)',
-  },
-  {
-    rule: 'aria-dialog-name',
-    html: /class="[^"]*van-toast/,
-    where: "platform toasts: Vant's toast is a popup with role=dialog and no name",
-  },
-  {
-    rule: 'color-contrast',
-    html: /class="phone-code__button phone-code__button--running"/,
-    where: 'PhoneCodeFields.vue: the counting code button is greyed but not marked disabled',
-  },
-  {
-    rule: 'color-contrast',
-    html: /class="visitor__hint"/,
-    where: 'pages/login/visitorLogin.vue: the photo hints are #8d8d8d on white (3.3:1)',
-  },
-  {
-    rule: 'color-contrast',
-    html: /^<p class="meta">/,
-    where: "the backend's terms page: its date line is #888 on white (3.5:1)",
-  },
-];
-
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
@@ -69,7 +36,7 @@ function isDesignContrast(data: unknown): boolean {
 
 /**
  * Checks the screen with axe and fails on every critical or serious violation, except text in
- * one of the design's colour pairs and the faults listed as pending above.
+ * one of the design's colour pairs.
  */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -78,8 +45,6 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && node.any.some((c) => isDesignContrast(c.data)))
-        continue;
-      if (pendingMends.some((mend) => mend.rule === violation.id && mend.html.test(node.html)))
         continue;
       found.push(
         `${violation.id} (${violation.impact}) at ${node.target.join(' ')}: ${node.html}\n${node.failureSummary ?? violation.help}`,

@@ -2,6 +2,7 @@ import {
   closeToast,
   showLoadingToast,
   showToast as vantToast,
+  type ToastOptions as VantToastOptions,
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style/index';
@@ -20,8 +21,18 @@ export interface ToastOptions {
  */
 let current: { kind: 'toast' | 'loading'; handle: ToastWrapperInstance } | null = null;
 
+/*
+ * Vant draws a toast as a popup with role="dialog". A toast and the loading indicator are status
+ * messages that take no focus and ask for nothing, so assistive technology should read them out
+ * without moving the user: the popup passes options it does not know on to its element as
+ * attributes, after its own, so these replace the role.
+ */
+type StatusToastOptions = VantToastOptions & { role: 'status'; 'aria-live': 'polite' };
+const statusMessage = { role: 'status', 'aria-live': 'polite' } as const;
+
 export function showToast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
-  const handle = vantToast({
+  const options: StatusToastOptions = {
+    ...statusMessage,
     message: title,
     type: icon === 'none' ? 'text' : 'success',
     duration,
@@ -30,13 +41,20 @@ export function showToast({ title, icon = 'success', duration = 1500 }: ToastOpt
     onClose: () => {
       if (current?.handle === handle) current = null;
     },
-  });
+  };
+  const handle = vantToast(options);
   current = { kind: 'toast', handle };
 }
 
 /** Shows the one app-wide loading indicator; touches still reach the screen. */
 export function showLoading(text: string): void {
-  const handle = showLoadingToast({ message: text, duration: 0, forbidClick: false });
+  const options: StatusToastOptions = {
+    ...statusMessage,
+    message: text,
+    duration: 0,
+    forbidClick: false,
+  };
+  const handle = showLoadingToast(options);
   current = { kind: 'loading', handle };
 }
 
