@@ -17,6 +17,7 @@ import { DemoOutboxGateway } from './smsGateway';
 import { ApiError, Code, type Envelope } from './envelope';
 import { schemaMessage } from './validation';
 import { createRepositories } from './repositories/index';
+import { createSmsCodeRepository } from './repositories/smsCodes';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
@@ -108,7 +109,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       db,
       sessions: new SessionStore(db, config.sessionTtlHours * 3600 * 1000, config.now),
       smsCodes: new SmsCodes(
-        db,
+        createSmsCodeRepository(db),
         loadSmsSecret(config.dataDir, config.smsCodeSecret),
         config.smsGateway ?? outbox,
         config.now,

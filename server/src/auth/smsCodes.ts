@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/index';
 import { ApiError, Code } from '../envelope';
+import type { SmsCodeRepository } from '../repositories/smsCodes';
 import type { SmsGateway } from '../smsGateway';
 
 export const CODE_VALID_MINUTES = 5;
@@ -35,17 +35,10 @@ export function loadSmsSecret(dataDir: string, configured?: string): string {
   }
 }
 
-interface CodeRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
-}
-
 /** Verification codes: six random digits, kept as HMAC(mobile:code), one live code per number. */
 export class SmsCodes {
   constructor(
-    private readonly db: Db,
+    private readonly repo: SmsCodeRepository,
     private readonly secret: string,
     private readonly gateway: SmsGateway | undefined,
     private readonly now: () => number,
@@ -59,28 +52,10 @@ export class SmsCodes {
 
   /** Refuses every code of a number that was given too many wrong ones today. */
   private checkDailyLimit(mobile: string): void {
-    const wrong = this.db
-      .prepare('SELECT wrong FROM sms_wrong_guesses WHERE mobile = ? AND day = ?')
-      .pluck()
-      .get(mobile, this.today()) as number | undefined;
-    if (wrong !== undefined && wrong >= this.wrongPerDay) {
+    const wrong = this.repo.wrongOn(mobile, this.today());
+    if (wrong !== null && wrong >= this.wrongPerDay) {
       throw new ApiError(Code.smsDailyLimit, '今日验证码错误次数过多，请明天再试');
     }
-  }
-
-  /** One wrong try: on the live code and on the number's day. */
-  private countWrong(mobile: string): void {
-    const today = this.today();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?').run(mobile);
-      this.db.prepare('DELETE FROM sms_wrong_guesses WHERE day < ?').run(today);
-      this.db
-        .prepare(
-          `INSERT INTO sms_wrong_guesses (mobile, day, wrong) VALUES (?, ?, 1)
-           ON CONFLICT (mobile, day) DO UPDATE SET wrong = wrong + 1`,
-        )
-        .run(mobile, today);
-    })();
   }
 
   private hash(mobile: string, code: string): string {
@@ -93,10 +68,9 @@ export class SmsCodes {
     }
     this.checkDailyLimit(mobile);
     const now = this.now();
-    const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as
-      { sent_at: number } | undefined;
-    if (last && now - last.sent_at < SEND_INTERVAL_MS) {
-      const wait = Math.ceil((SEND_INTERVAL_MS - (now - last.sent_at)) / 1000);
+    const last = this.repo.find(mobile);
+    if (last && now - last.sentAt < SEND_INTERVAL_MS) {
+      const wait = Math.ceil((SEND_INTERVAL_MS - (now - last.sentAt)) / 1000);
       throw new ApiError(Code.smsTooFrequent, `验证码发送过于频繁，请${wait}秒后再试`);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -105,36 +79,28 @@ export class SmsCodes {
     } catch {
       throw new ApiError(Code.smsUnavailable, '验证码发送失败，请稍后重试');
     }
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts)
-         VALUES (?, ?, ?, ?, 0)
-         ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash,
-           sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = 0`,
-      )
-      .run(mobile, this.hash(mobile, code), now, now + CODE_VALID_MINUTES * 60 * 1000);
+    this.repo.replace(mobile, this.hash(mobile, code), now, now + CODE_VALID_MINUTES * 60 * 1000);
   }
 
   /** Uses up the live code of `mobile` when `code` matches it; throws the refusal otherwise. */
   consume(mobile: string, code: string): void {
-    const row = this.db
-      .prepare('SELECT code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = ?')
-      .get(mobile) as CodeRow | undefined;
+    const row = this.repo.find(mobile);
     this.checkDailyLimit(mobile);
     if (!row) throw new ApiError(Code.smsWrong, '验证码错误');
     if (row.attempts >= MAX_TRIES) {
       throw new ApiError(Code.smsTooManyTries, '验证码错误次数过多，请重新获取');
     }
-    if (row.expires_at <= this.now()) {
+    if (row.expiresAt <= this.now()) {
       throw new ApiError(Code.smsExpired, '验证码已过期，请重新获取');
     }
-    const expected = Buffer.from(row.code_hash, 'hex');
+    const expected = Buffer.from(row.codeHash, 'hex');
     const given = Buffer.from(this.hash(mobile, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      this.countWrong(mobile);
+      // One wrong try: on the live code and on the number's day.
+      this.repo.countWrong(mobile, this.today());
       throw new ApiError(Code.smsWrong, '验证码错误');
     }
     // A code signs in once. A new one may be requested at once after that.
-    this.db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(mobile);
+    this.repo.remove(mobile);
   }
 }
