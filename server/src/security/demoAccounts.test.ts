@@ -40,6 +40,17 @@ describe('demo accounts outside demo mode', () => {
     await expect(start(true)).resolves.toBeUndefined();
   });
 
+  it('starts when the demo seeding is on record without its staff step', async () => {
+    await start(true);
+    const db = openDatabase(dataDir);
+    try {
+      db.prepare("DELETE FROM seed_steps WHERE name = 'staff'").run();
+    } finally {
+      db.close();
+    }
+    await expect(start(false)).resolves.toBeUndefined();
+  });
+
   it('starts once every demo account has a password of its own', async () => {
     await start(true);
     const db = openDatabase(dataDir);

@@ -3,20 +3,17 @@ import { PUBLISHED_DEMO_PASSWORD } from '../config';
 import { verifyPassword } from '../crypto/passwords';
 import type { Db } from '../db/index';
 import { demoStaff, passwordDigest } from '../db/seed';
+import { createSeedStepRepository } from '../repositories/seedSteps';
+import { createUserRepository } from '../repositories/users';
 
 /** The demo staff accounts of `db` that still sign in with a demo password. */
 export async function openDemoAccounts(db: Db, config: ServerConfig): Promise<string[]> {
-  const seeded = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'seed_steps'")
-    .get();
-  if (!seeded || !db.prepare("SELECT 1 FROM seed_steps WHERE name = 'staff'").get()) return [];
+  if (!createSeedStepRepository(db).hasRun('staff')) return [];
+  const users = createUserRepository(db);
   const digests = [...new Set([PUBLISHED_DEMO_PASSWORD, config.demoPassword])].map(passwordDigest);
-  const hashOf = db.prepare(
-    "SELECT password_hash FROM users WHERE kind = 'staff' AND mobile = ? AND password_hash IS NOT NULL",
-  );
   const open = await Promise.all(
     demoStaff.map(async (s) => {
-      const hash = hashOf.pluck().get(s.mobile) as string | undefined;
+      const hash = users.staffCredentials(s.mobile)?.passwordHash;
       if (!hash) return false;
       const matches = await Promise.all(digests.map((d) => verifyPassword(d, hash)));
       return matches.includes(true);
