@@ -17,7 +17,6 @@ import { DemoOutboxGateway } from './smsGateway';
 import { ApiError, Code, type Envelope } from './envelope';
 import { schemaMessage } from './validation';
 import { createRepositories } from './repositories/index';
-import { createSmsCodeRepository } from './repositories/smsCodes';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
@@ -104,12 +103,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     const uploadsDir = path.join(config.dataDir, 'uploads');
     fs.mkdirSync(uploadsDir, { recursive: true });
     const outbox = config.demo ? new DemoOutboxGateway(config.now) : undefined;
+    const repos = createRepositories(db);
     const services: Services = {
       config,
       db,
-      sessions: new SessionStore(db, config.sessionTtlHours * 3600 * 1000, config.now),
+      sessions: new SessionStore(repos.sessions, config.sessionTtlHours * 3600 * 1000, config.now),
       smsCodes: new SmsCodes(
-        createSmsCodeRepository(db),
+        repos.smsCodes,
         loadSmsSecret(config.dataDir, config.smsCodeSecret),
         config.smsGateway ?? outbox,
         config.now,
@@ -117,7 +117,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ),
       outbox,
       uploadsDir,
-      repos: createRepositories(db),
+      repos,
     };
 
     // Request logs hold method, address and status only: no headers, so no tokens.

@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { createSessionRepository, type SessionRepository } from '../repositories/sessions';
+import type { SessionRepository } from '../repositories/sessions';
 import type { UserKind } from '../repositories/users';
 import { newToken, sha256Hex } from '../crypto/tokens';
 
@@ -24,15 +23,11 @@ export type SessionLookup =
 
 /** Sessions: the token goes to the app once; the database keeps only its SHA-256. */
 export class SessionStore {
-  private readonly repo: SessionRepository;
-
   constructor(
-    db: Db,
+    private readonly repo: SessionRepository,
     private readonly ttlMs: number,
     private readonly now: () => number,
-  ) {
-    this.repo = createSessionRepository(db);
-  }
+  ) {}
 
   create(userId: number, device: SessionDevice = {}): string {
     const token = newToken();

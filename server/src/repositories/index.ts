@@ -2,6 +2,8 @@ import type { Db } from '../db/index';
 import { createCompanyRepository } from './companies';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
+import { createSessionRepository } from './sessions';
+import { createSmsCodeRepository } from './smsCodes';
 import { createUserRepository } from './users';
 import { createVisitorRepository } from './visitors';
 
@@ -16,6 +18,8 @@ export function createRepositories(db: Db) {
     visitors: createVisitorRepository(db),
     companies: createCompanyRepository(db),
     permissions: createPermissionRepository(db),
+    sessions: createSessionRepository(db),
+    smsCodes: createSmsCodeRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
