@@ -34,8 +34,12 @@ const children = [
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, stop);
+// The first server to end takes the other with it; its exit status is the command's, so a
+// crash is not hidden by the clean stop of the other one.
+let first = true;
 for (const child of children)
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
+    if (first) process.exitCode = code ?? (signal ? 1 : 0);
+    first = false;
     stop();
-    process.exitCode = code ?? 0;
   });
