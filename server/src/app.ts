@@ -26,6 +26,7 @@ import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
 import uploadRoutes from './routes/upload';
 import visitorRoutes from './routes/visitor';
+import workOrderRoutes from './routes/workOrders';
 import { refuseOpenDemoAccounts } from './security/demoAccounts';
 import { securityHeaders } from './security/headers';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
@@ -92,6 +93,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(authRoutes);
   await app.register(visitorRoutes);
   await app.register(capacityRoutes);
+  await app.register(workOrderRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */

@@ -71,3 +71,15 @@ export function requireStaff(code?: string): Hook[] {
 export function requireVisitor(code?: string): Hook[] {
   return requireAccess({ kind: 'visitor', code });
 }
+
+/**
+ * Any kind of user whose role holds the code. Only for endpoints whose handler also checks
+ * that the user is the one concerned (the applicant of the order, for instance), since codes
+ * are shared across kinds.
+ */
+export function requireCode(code: string): Hook[] {
+  const check: Hook = async (request) => {
+    if (!userHas(request, code)) throw new ApiError(Code.forbidden, '没有该操作的权限');
+  };
+  return [requireSession, check];
+}

@@ -105,8 +105,400 @@ const visitors: SeedStep = {
   },
 };
 
+/** Who approves and who receives the copy, per order kind and vehicle flag. */
+export const demoApprovalConfig: readonly {
+  dictValue: '19' | '20';
+  haveCar: 1 | 2;
+  /** A company with its own configuration; none: every other company. */
+  company?: string;
+  audit: readonly string[];
+  copy: readonly string[];
+}[] = [
+  { dictValue: '19', haveCar: 1, audit: ['13800000002', '13800000004'], copy: ['13800000001'] },
+  { dictValue: '19', haveCar: 2, audit: ['13800000002'], copy: ['13800000004'] },
+  {
+    dictValue: '19',
+    haveCar: 2,
+    company: '北辰网络服务有限公司',
+    audit: ['13800000004'],
+    copy: ['13800000001'],
+  },
+  { dictValue: '20', haveCar: 1, audit: ['13800000004', '13800000001'], copy: ['13800000002'] },
+];
+
+type StepSeed = [
+  mobile: string,
+  status: '0' | '1' | '2' | '3',
+  result?: '1' | '2',
+  opinion?: string,
+];
+
+interface OrderSeed {
+  dictValue: '19' | '20';
+  /** A staff mobile, or the demo visitor's. */
+  applicant: string;
+  hoursAgo: number;
+  status: '2' | '3' | '4' | '5';
+  steps: StepSeed[];
+  copies: string[];
+  released?: { isTakeCard: 1 | 2 };
+  /** Park entry: with vehicles; goods out: the goods, vehicle and manager. */
+  cars?: { carType: string; carNo: string; cargo: string }[];
+  reason?: string;
+  goods?: { info: string; carType: string; carNo: string; managerName: string; company: string };
+}
+
+const LI_NA = '13800000002';
+const LIU_YANG = '13800000004';
+const ZHANG_WEI = '13800000001';
+const ZHOU_MIN = demoVisitor.mobile;
+
+/**
+ * The demo orders (the table in docs/backend.md). The first two are the ones the screens'
+ * tests and the journeys rely on: 周敏's park entry awaiting 李娜, and the approved goods-out
+ * order copied to 李娜 whose release is not yet confirmed.
+ */
+export const demoOrders: readonly OrderSeed[] = [
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 20,
+    status: '2',
+    steps: [[LI_NA, '1']],
+    copies: [LIU_YANG],
+    reason: '机房A栋3层机柜巡检，更换故障硬盘',
+  },
+  {
+    dictValue: '20',
+    applicant: ZHOU_MIN,
+    hoursAgo: 50,
+    status: '3',
+    steps: [
+      [LIU_YANG, '2', '1'],
+      [ZHANG_WEI, '2', '1'],
+    ],
+    copies: [LI_NA],
+    goods: {
+      info: '服务器 DELL R750 × 4，交换机 H3C S6850 × 2',
+      carType: '厢式货车',
+      carNo: '沪B·K5821',
+      managerName: '陈静',
+      company: '海岳数据科技有限公司',
+    },
+  },
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 74,
+    status: '2',
+    steps: [
+      [LI_NA, '2', '1'],
+      [LIU_YANG, '1'],
+    ],
+    copies: [ZHANG_WEI],
+    reason: '新购服务器上架，随车运送设备',
+    cars: [{ carType: '小型轿车', carNo: '沪A·D1234', cargo: '服务器导轨 × 8' }],
+  },
+  {
+    dictValue: '20',
+    applicant: ZHOU_MIN,
+    hoursAgo: 10,
+    status: '2',
+    steps: [
+      [LIU_YANG, '1'],
+      [ZHANG_WEI, '0'],
+    ],
+    copies: [LI_NA],
+    goods: {
+      info: '存储阵列 NetApp AFF A400 × 1，硬盘 × 24',
+      carType: '轻型厢式货车',
+      carNo: '沪C·77316',
+      managerName: '杨帆',
+      company: '海岳数据科技有限公司',
+    },
+  },
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 6 * 24,
+    status: '3',
+    steps: [[LI_NA, '2', '1']],
+    copies: [LI_NA, LIU_YANG],
+    reason: '参加客户季度运维例会',
+  },
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 10 * 24,
+    status: '4',
+    steps: [
+      [LI_NA, '2', '1'],
+      [LIU_YANG, '2', '2', '车辆信息与登记不符，请核实车牌号后重新提交'],
+    ],
+    copies: [ZHANG_WEI],
+    reason: '搬运旧机柜配件',
+    cars: [{ carType: '中型货车', carNo: '浙A·3F920', cargo: '机柜侧板 × 12' }],
+  },
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 12 * 24,
+    status: '5',
+    steps: [[LI_NA, '3']],
+    copies: [LIU_YANG],
+    reason: '网络割接现场支持',
+  },
+  {
+    dictValue: '19',
+    applicant: ZHOU_MIN,
+    hoursAgo: 15 * 24,
+    status: '3',
+    steps: [
+      [LI_NA, '2', '1'],
+      [LIU_YANG, '2', '1'],
+    ],
+    copies: [ZHANG_WEI],
+    released: { isTakeCard: 1 },
+    reason: 'UPS 电池组年度更换',
+    cars: [
+      { carType: '小型轿车', carNo: '沪A·D1234', cargo: '工具箱 × 2' },
+      { carType: '轻型货车', carNo: '沪D·20461', cargo: 'UPS 电池 × 40' },
+    ],
+  },
+  {
+    dictValue: '20',
+    applicant: LI_NA,
+    hoursAgo: 8 * 24,
+    status: '4',
+    steps: [[LIU_YANG, '2', '2', '出货清单与合同附件不符，请补充资产编号']],
+    copies: [ZHANG_WEI],
+    goods: {
+      info: '旧交换机 Cisco N9K × 3',
+      carType: '厢式货车',
+      carNo: '沪B·90812',
+      managerName: '赵磊',
+      company: '北辰网络服务有限公司',
+    },
+  },
+  {
+    dictValue: '20',
+    applicant: ZHANG_WEI,
+    hoursAgo: 4 * 24,
+    status: '2',
+    steps: [
+      [LIU_YANG, '2', '1'],
+      [LI_NA, '1'],
+    ],
+    copies: [LIU_YANG],
+    goods: {
+      info: '报废服务器 HPE DL380 Gen9 × 6',
+      carType: '中型货车',
+      carNo: '沪E·61530',
+      managerName: '黄丽',
+      company: '澄屿云计算有限公司',
+    },
+  },
+  {
+    dictValue: '20',
+    applicant: ZHANG_WEI,
+    hoursAgo: 13 * 24,
+    status: '5',
+    steps: [
+      [LIU_YANG, '3'],
+      [LI_NA, '0'],
+    ],
+    copies: [LI_NA],
+    goods: {
+      info: '备用电源模块 × 10',
+      carType: '小型轿车',
+      carNo: '沪A·8K217',
+      managerName: '陈静',
+      company: '澄屿云计算有限公司',
+    },
+  },
+  {
+    dictValue: '20',
+    applicant: LIU_YANG,
+    hoursAgo: 18 * 24,
+    status: '3',
+    steps: [
+      [LI_NA, '2', '1'],
+      [ZHANG_WEI, '2', '1'],
+    ],
+    copies: [LI_NA],
+    released: { isTakeCard: 2 },
+    goods: {
+      info: '光模块 100G QSFP28 × 48',
+      carType: '小型轿车',
+      carNo: '沪A·5M903',
+      managerName: '杨帆',
+      company: '远帆信息技术有限公司',
+    },
+  },
+];
+
+/** "YYYY-MM-DD HH:mm" in the park's time zone (UTC+8), as the date-time picker writes it. */
+function pickerTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+const workOrders: SeedStep = {
+  name: 'workOrders',
+  run(db, config) {
+    const now = config.now();
+    const HOUR = 3600 * 1000;
+    const staffId = db
+      .prepare<[string], number>("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
+      .pluck();
+    const visitorId = db
+      .prepare<[string], number>("SELECT id FROM users WHERE kind = 'visitor' AND mobile = ?")
+      .pluck();
+    const userName = db.prepare<[number], string>('SELECT name FROM users WHERE id = ?').pluck();
+    const companyId = db
+      .prepare<[string], number>('SELECT id FROM customers WHERE name = ?')
+      .pluck();
+    const person = (mobile: string) => {
+      const id = mobile === ZHOU_MIN ? visitorId.get(mobile) : staffId.get(mobile);
+      if (id === undefined) throw new Error(`demo user ${mobile} missing`);
+      return { id, name: userName.get(id) ?? '' };
+    };
+    const company = (name: string) => {
+      const id = companyId.get(name);
+      if (id === undefined) throw new Error(`demo company ${name} missing`);
+      return id;
+    };
+
+    const insertConfig = db.prepare(
+      `INSERT INTO approval_configs (dict_value, have_car, company_id, part, position, user_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    for (const c of demoApprovalConfig) {
+      const cid = c.company ? company(c.company) : null;
+      c.audit.forEach((m, i) =>
+        insertConfig.run(c.dictValue, c.haveCar, cid, 'audit', i + 1, person(m).id),
+      );
+      c.copy.forEach((m, i) =>
+        insertConfig.run(c.dictValue, c.haveCar, cid, 'copy', i + 1, person(m).id),
+      );
+    }
+
+    const insertOrder = db.prepare(
+      `INSERT INTO work_orders (dict_value, title, applicant_id, applicant_name, company_id,
+         content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertStep = db.prepare(
+      `INSERT INTO work_order_audits (order_id, position, user_id, user_name, status, result,
+         opinion, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertCopy = db.prepare(
+      `INSERT INTO work_order_copies (order_id, position, user_id, user_name, copy_status,
+         is_take_card, out_picture, released_by, released_at) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
+    );
+    const visitor = demoVisitor;
+    const visitorCompany = company(visitor.company);
+    const approveList = (dictValue: '19' | '20', haveCar: 1 | 2, companyName: string) => {
+      const own = demoApprovalConfig.find(
+        (c) => c.dictValue === dictValue && c.haveCar === haveCar && c.company === companyName,
+      );
+      const cfg =
+        own ??
+        demoApprovalConfig.find(
+          (c) => c.dictValue === dictValue && c.haveCar === haveCar && !c.company,
+        );
+      if (!cfg) return [];
+      return [
+        ...cfg.audit.map((m) => ({ ...entry(m), type: 1 })),
+        ...cfg.copy.map((m) => ({ ...entry(m), type: 2 })),
+      ];
+    };
+    const entry = (mobile: string) => {
+      const p = person(mobile);
+      return { userId: String(p.id), avatar: '', auditName: p.name };
+    };
+
+    for (const o of demoOrders) {
+      const created = now - o.hoursAgo * HOUR;
+      const applicant = person(o.applicant);
+      const haveCar: 1 | 2 = o.cars && o.cars.length > 0 ? 1 : 2;
+      let content: object;
+      let cid: number;
+      if (o.dictValue === '19') {
+        cid = visitorCompany;
+        const enter = created + 22 * HOUR;
+        content = {
+          haveCard: haveCar,
+          enterTime: pickerTime(enter),
+          outTime: pickerTime(enter + 8 * HOUR),
+          reason: o.reason ?? '',
+          carList: o.cars ?? [],
+          approveList: approveList('19', haveCar, visitor.company),
+          personInfo: {
+            realName: visitor.name,
+            mobile: visitor.mobile,
+            idCard: visitor.idCard,
+            idCardPicture: '',
+            companyName: visitor.company,
+            company: String(visitorCompany),
+          },
+        };
+      } else {
+        const goods = o.goods;
+        if (!goods) throw new Error('goods-out demo order without goods');
+        cid = company(goods.company);
+        content = {
+          haveCard: 1,
+          name: applicant.name,
+          companyId: String(cid),
+          companyName: goods.company,
+          outTime: pickerTime(created + 26 * HOUR),
+          info: goods.info,
+          phone: o.applicant,
+          idcard: o.applicant === ZHOU_MIN ? visitor.idCard : '',
+          carType: goods.carType,
+          carNo: goods.carNo,
+          managerName: goods.managerName,
+          imgList: [],
+          approveList: approveList('20', 1, goods.company),
+        };
+      }
+      const orderId = Number(
+        insertOrder.run(
+          o.dictValue,
+          o.dictValue === '19' ? '入园申请单' : '出货申请单',
+          applicant.id,
+          applicant.name,
+          cid,
+          JSON.stringify(content),
+          o.status,
+          created,
+          created,
+        ).lastInsertRowid,
+      );
+      o.steps.forEach(([mobile, status, result = '', opinion = ''], i) => {
+        const p = person(mobile);
+        const decided = status === '2' ? created + (i + 1) * 3 * HOUR : null;
+        insertStep.run(orderId, i + 1, p.id, p.name, status, result, opinion, decided);
+      });
+      o.copies.forEach((mobile, i) => {
+        const p = person(mobile);
+        const by = o.released ? person(o.copies[0] ?? mobile).id : null;
+        insertCopy.run(
+          orderId,
+          i + 1,
+          p.id,
+          p.name,
+          o.released ? '1' : '0',
+          o.released?.isTakeCard ?? 2,
+          by,
+          o.released ? created + 30 * HOUR : null,
+        );
+      });
+    }
+  },
+};
+
 /** In order; append the steps of new domains at the end. */
-export const seedSteps: SeedStep[] = [customers, staff, visitors];
+export const seedSteps: SeedStep[] = [customers, staff, visitors, workOrders];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {
   db.exec(

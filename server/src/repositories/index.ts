@@ -6,6 +6,7 @@ import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
 import { createUserRepository } from './users';
 import { createVisitorRepository } from './visitors';
+import { createWorkOrderRepository } from './workOrders';
 
 /** Five failed sign-ins within 15 minutes lock the account for 15 minutes. */
 export const LOGIN_LOCK: LockPolicy = { maxFailures: 5, windowMs: 15 * 60 * 1000 };
@@ -20,6 +21,7 @@ export function createRepositories(db: Db) {
     permissions: createPermissionRepository(db),
     sessions: createSessionRepository(db),
     smsCodes: createSmsCodeRepository(db),
+    workOrders: createWorkOrderRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

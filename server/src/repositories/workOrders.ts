@@ -1,0 +1,420 @@
+import type { Db } from '../db/index';
+
+/** "2" under review, "3" approved, "4" refused, "5" withdrawn. */
+export type OrderStatus = '2' | '3' | '4' | '5';
+export type OrderKind = '19' | '20';
+
+export interface OrderRow {
+  id: number;
+  dictValue: string;
+  title: string;
+  applicantId: number;
+  applicantName: string;
+  companyId: number | null;
+  content: string;
+  status: string;
+  createdAt: number;
+}
+
+export interface StepRow {
+  id: number;
+  orderId: number;
+  position: number;
+  userId: number;
+  userName: string;
+  /** "0" not reached, "1" awaiting, "2" decided, "3" ended undecided. */
+  status: string;
+  result: string;
+  opinion: string;
+  decidedAt: number | null;
+}
+
+export interface CopyRow {
+  id: number;
+  userId: number;
+  userName: string;
+  copyStatus: string;
+  isTakeCard: number;
+  outPicture: string[];
+}
+
+export interface OrderDetail {
+  order: OrderRow;
+  steps: StepRow[];
+  copies: CopyRow[];
+}
+
+export interface ConfiguredPerson {
+  userId: number;
+  name: string;
+  part: 'audit' | 'copy';
+}
+
+/** Which of the user's orders a list asks for. */
+export type ListFilter =
+  | { workType: '2'; status: string }
+  | { workType: '1'; auditStatus: string }
+  | { workType: '3'; copyStatus: string };
+
+export interface ListPage {
+  rows: OrderRow[];
+  total: number;
+}
+
+export interface NewOrder {
+  dictValue: OrderKind;
+  title: string;
+  applicantId: number;
+  applicantName: string;
+  companyId: number;
+  content: string;
+  /** 1 with vehicles, 2 without (goods out: 1). */
+  haveCar: 1 | 2;
+}
+
+/** What a change came to; every refusal has changed nothing. */
+export type Outcome<T extends string = never> =
+  | { kind: 'done' }
+  | { kind: 'repeat' }
+  | { kind: 'notFound' }
+  | { kind: 'notAllowed' }
+  | { kind: 'wrongState'; status: string }
+  | { kind: T };
+
+interface OrderDbRow {
+  id: number;
+  dict_value: string;
+  title: string;
+  applicant_id: number;
+  applicant_name: string;
+  company_id: number | null;
+  content: string;
+  status: string;
+  created_at: number;
+}
+interface StepDbRow {
+  id: number;
+  order_id: number;
+  position: number;
+  user_id: number;
+  user_name: string;
+  status: string;
+  result: string;
+  opinion: string;
+  decided_at: number | null;
+}
+interface CopyDbRow {
+  id: number;
+  user_id: number;
+  user_name: string;
+  copy_status: string;
+  is_take_card: number;
+  out_picture: string;
+}
+
+const orderColumns = `o.id, o.dict_value, o.title, o.applicant_id, o.applicant_name, o.company_id,
+  o.content, o.status, o.created_at`;
+
+function toOrder(row: OrderDbRow): OrderRow {
+  return {
+    id: row.id,
+    dictValue: row.dict_value,
+    title: row.title,
+    applicantId: row.applicant_id,
+    applicantName: row.applicant_name,
+    companyId: row.company_id,
+    content: row.content,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
+function toStep(row: StepDbRow): StepRow {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    position: row.position,
+    userId: row.user_id,
+    userName: row.user_name,
+    status: row.status,
+    result: row.result,
+    opinion: row.opinion,
+    decidedAt: row.decided_at,
+  };
+}
+function pictures(text: string): string[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+function toCopy(row: CopyDbRow): CopyRow {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    userName: row.user_name,
+    copyStatus: row.copy_status,
+    isTakeCard: row.is_take_card,
+    outPicture: pictures(row.out_picture),
+  };
+}
+
+/** The order statuses a filter value of the applicant's list stands for. */
+function applicantStatuses(value: string): string[] {
+  // "已完成" holds the orders whose flow came to a decision: approved and refused.
+  if (value === '3') return ['3', '4'];
+  return [value];
+}
+
+/**
+ * Work orders and their approval engine. Every change runs in one transaction and checks the
+ * order's state inside it, so that two requests racing for the same step cannot both win.
+ */
+export function createWorkOrderRepository(db: Db) {
+  const order = db.prepare<[number], OrderDbRow>(
+    `SELECT ${orderColumns} FROM work_orders o WHERE o.id = ?`,
+  );
+  const steps = db.prepare<[number], StepDbRow>(
+    'SELECT * FROM work_order_audits WHERE order_id = ? ORDER BY position',
+  );
+  const step = db.prepare<[number], StepDbRow>('SELECT * FROM work_order_audits WHERE id = ?');
+  const copies = db.prepare<[number], CopyDbRow>(
+    'SELECT * FROM work_order_copies WHERE order_id = ? ORDER BY position',
+  );
+
+  // The three lists, newest first. Each counts its rows with the same condition.
+  const applicantWhere = `o.applicant_id = @user AND o.status IN (SELECT value FROM json_each(@statuses))`;
+  const auditWhere = `EXISTS (SELECT 1 FROM work_order_audits a WHERE a.order_id = o.id
+      AND a.user_id = @user AND (
+        (@filter = '1' AND a.status = '1') OR
+        (@filter = '2' AND a.status = '2' AND o.status = '2') OR
+        (@filter = '3' AND a.status IN ('2', '3') AND o.status IN ('3', '4', '5'))))`;
+  // Copies reach their persons once the order is approved: "0" awaits the release, "1" released.
+  const copyWhere = `o.status = '3' AND EXISTS (SELECT 1 FROM work_order_copies c
+      WHERE c.order_id = o.id AND c.user_id = @user AND c.copy_status = @filter)`;
+  const listOf = (where: string) => ({
+    rows: db.prepare<Record<string, string | number>, OrderDbRow>(
+      `SELECT ${orderColumns} FROM work_orders o WHERE ${where}
+       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db
+      .prepare<Record<string, string | number>, number>(
+        `SELECT count(*) FROM work_orders o WHERE ${where}`,
+      )
+      .pluck(),
+  });
+  const lists = {
+    '1': listOf(auditWhere),
+    '2': listOf(applicantWhere),
+    '3': listOf(copyWhere),
+  };
+
+  const setOrderStatus = db.prepare<[string, number, number]>(
+    'UPDATE work_orders SET status = ?, updated_at = ? WHERE id = ?',
+  );
+  const setStepStatus = db.prepare<[string, number]>(
+    'UPDATE work_order_audits SET status = ? WHERE id = ?',
+  );
+  const decideStep = db.prepare<[string, string, number, number]>(
+    `UPDATE work_order_audits SET status = '2', result = ?, opinion = ?, decided_at = ?
+     WHERE id = ? AND status = '1'`,
+  );
+  const release = db.prepare<[number, string, number, number, number]>(
+    `UPDATE work_order_copies SET copy_status = '1', is_take_card = ?, out_picture = ?,
+       released_by = ?, released_at = ? WHERE order_id = ?`,
+  );
+  const insertReminder = db.prepare<[number, number, number]>(
+    'INSERT INTO work_order_reminders (order_id, audit_id, sent_at) VALUES (?, ?, ?)',
+  );
+  const insertOrder = db.prepare<
+    [string, string, number, string, number, string, string, number, number]
+  >(
+    `INSERT INTO work_orders (dict_value, title, applicant_id, applicant_name, company_id,
+       content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertStep = db.prepare<[number, number, number, string, string]>(
+    `INSERT INTO work_order_audits (order_id, position, user_id, user_name, status)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const insertCopy = db.prepare<[number, number, number, string]>(
+    `INSERT INTO work_order_copies (order_id, position, user_id, user_name)
+     VALUES (?, ?, ?, ?)`,
+  );
+  // A company's own configuration wins over the one for every company.
+  const configured = db.prepare<
+    [string, number, number, string, number],
+    { user_id: number; name: string; part: 'audit' | 'copy' }
+  >(
+    `SELECT c.user_id, u.name, c.part FROM approval_configs c JOIN users u ON u.id = c.user_id
+     WHERE c.dict_value = ? AND c.have_car = ? AND (c.company_id = ? OR (c.company_id IS NULL
+       AND NOT EXISTS (SELECT 1 FROM approval_configs o WHERE o.dict_value = ?
+         AND o.have_car = c.have_car AND o.company_id = ?)))
+     ORDER BY c.part = 'copy', c.position`,
+  );
+
+  function detail(id: number): OrderDetail | null {
+    const row = order.get(id);
+    if (!row) return null;
+    return {
+      order: toOrder(row),
+      steps: steps.all(id).map(toStep),
+      copies: copies.all(id).map(toCopy),
+    };
+  }
+
+  function configuredPersons(dictValue: OrderKind, haveCar: 1 | 2, companyId: number) {
+    return configured
+      .all(dictValue, haveCar, companyId, dictValue, companyId)
+      .map((r): ConfiguredPerson => ({ userId: r.user_id, name: r.name, part: r.part }));
+  }
+
+  const withdraw = db.transaction((orderId: number, userId: number, now: number): Outcome => {
+    const row = order.get(orderId);
+    if (!row) return { kind: 'notFound' };
+    if (row.applicant_id !== userId) return { kind: 'notAllowed' };
+    if (row.status === '5') return { kind: 'repeat' };
+    if (row.status !== '2') return { kind: 'wrongState', status: row.status };
+    setOrderStatus.run('5', now, orderId);
+    for (const s of steps.all(orderId)) if (s.status === '1') setStepStatus.run('3', s.id);
+    return { kind: 'done' };
+  });
+
+  const remind = db.transaction((orderId: number, userId: number, now: number): Outcome => {
+    const row = order.get(orderId);
+    if (!row) return { kind: 'notFound' };
+    if (row.applicant_id !== userId) return { kind: 'notAllowed' };
+    const awaiting = steps.all(orderId).find((s) => s.status === '1');
+    if (row.status !== '2' || !awaiting) return { kind: 'wrongState', status: row.status };
+    insertReminder.run(orderId, awaiting.id, now);
+    return { kind: 'done' };
+  });
+
+  const audit = db.transaction(
+    (
+      auditId: number,
+      userId: number,
+      result: '1' | '2',
+      opinion: string,
+      now: number,
+    ): Outcome<'notReached' | 'decidedOtherwise'> => {
+      const target = step.get(auditId);
+      if (!target) return { kind: 'notFound' };
+      if (target.user_id !== userId) return { kind: 'notAllowed' };
+      const row = order.get(target.order_id);
+      if (!row) return { kind: 'notFound' };
+      if (target.status === '2') {
+        return target.result === result ? { kind: 'repeat' } : { kind: 'decidedOtherwise' };
+      }
+      if (row.status !== '2' || target.status === '3') {
+        return { kind: 'wrongState', status: row.status };
+      }
+      if (target.status !== '1') return { kind: 'notReached' };
+      decideStep.run(result, result === '2' ? opinion : '', now, auditId);
+      if (result === '2') {
+        setOrderStatus.run('4', now, row.id);
+        return { kind: 'done' };
+      }
+      const next = steps.all(row.id).find((s) => s.position > target.position);
+      if (next) setStepStatus.run('1', next.id);
+      else setOrderStatus.run('3', now, row.id);
+      return { kind: 'done' };
+    },
+  );
+
+  const confirmRelease = db.transaction(
+    (
+      orderId: number,
+      userId: number,
+      isTakeCard: 1 | 2,
+      outPicture: string[],
+      now: number,
+    ): Outcome<'releasedOtherwise'> => {
+      const row = order.get(orderId);
+      if (!row) return { kind: 'notFound' };
+      const entries = copies.all(orderId).map(toCopy);
+      if (!entries.some((c) => c.userId === userId)) return { kind: 'notAllowed' };
+      const first = entries[0];
+      if (first && first.copyStatus !== '0') {
+        const same =
+          first.isTakeCard === isTakeCard &&
+          JSON.stringify(first.outPicture) === JSON.stringify(outPicture);
+        return same ? { kind: 'repeat' } : { kind: 'releasedOtherwise' };
+      }
+      if (row.status !== '3') return { kind: 'wrongState', status: row.status };
+      release.run(isTakeCard, JSON.stringify(outPicture), userId, now, orderId);
+      return { kind: 'done' };
+    },
+  );
+
+  const commit = db.transaction((input: NewOrder, now: number): number | null => {
+    const persons = configuredPersons(input.dictValue, input.haveCar, input.companyId);
+    const approvers = persons.filter((p) => p.part === 'audit');
+    if (approvers.length === 0) return null;
+    const id = Number(
+      insertOrder.run(
+        input.dictValue,
+        input.title,
+        input.applicantId,
+        input.applicantName,
+        input.companyId,
+        input.content,
+        '2',
+        now,
+        now,
+      ).lastInsertRowid,
+    );
+    approvers.forEach((p, i) => insertStep.run(id, i + 1, p.userId, p.name, i === 0 ? '1' : '0'));
+    persons
+      .filter((p) => p.part === 'copy')
+      .forEach((p, i) => insertCopy.run(id, i + 1, p.userId, p.name));
+    return id;
+  });
+
+  return {
+    /** One page of the user's orders, newest first, and how many there are in all. */
+    list(userId: number, filter: ListFilter, page: number, size: number): ListPage {
+      const { rows, count } = lists[filter.workType];
+      const params: Record<string, string | number> = { user: userId };
+      if (filter.workType === '2')
+        params.statuses = JSON.stringify(applicantStatuses(filter.status));
+      else params.filter = filter.workType === '1' ? filter.auditStatus : filter.copyStatus;
+      const total = count.get(params) ?? 0;
+      const found = rows.all({ ...params, limit: size, offset: (page - 1) * size });
+      return { rows: found.map(toOrder), total };
+    },
+    detail,
+    /** The persons the configuration names for an order kind, vehicle flag and company. */
+    configuredPersons,
+    /** Withdraws an order under review; its awaiting step ends undecided. */
+    withdraw(orderId: number, userId: number, now: number): Outcome {
+      return withdraw(orderId, userId, now);
+    },
+    /** Records a reminder for the awaiting step of an order under review. */
+    remind(orderId: number, userId: number, now: number): Outcome {
+      return remind(orderId, userId, now);
+    },
+    /**
+     * Decides an awaiting step: agreeing passes the order to the next step, or approves it
+     * after the last; refusing refuses the order. The same decision again changes nothing.
+     */
+    audit(auditId: number, userId: number, result: '1' | '2', opinion: string, now: number) {
+      return audit(auditId, userId, result, opinion, now);
+    },
+    /** Confirms the release of an approved order on every copy entry, once. */
+    confirmRelease(
+      orderId: number,
+      userId: number,
+      isTakeCard: 1 | 2,
+      outPicture: string[],
+      now: number,
+    ) {
+      return confirmRelease(orderId, userId, isTakeCard, outPicture, now);
+    },
+    /** Files a new order with its chain from the configuration; null when none is configured. */
+    commit(input: NewOrder, now: number): number | null {
+      return commit(input, now);
+    },
+  };
+}
+export type WorkOrderRepository = ReturnType<typeof createWorkOrderRepository>;

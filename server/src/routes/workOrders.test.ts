@@ -1,0 +1,660 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ApprovalStep, ListResult, WorkOrderRecord } from '../schemas/workOrders';
+import {
+  APPROVER,
+  MANAGER,
+  NEW_VISITOR,
+  STAFF,
+  VISITOR,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/testBackend';
+
+/** 刘洋, the second demo approver. */
+const APPROVER_2 = '13800000004';
+
+const LIST = 'velvane-mp/leaf/workorder/list';
+const DETAIL = 'velvane-mp/leaf/workorder/detail/';
+const AUDIT = 'velvane-mp/leaf/workorder/audit';
+const COPY = 'velvane-mp/leaf/workorder/copyOption';
+const COMMIT = 'velvane-mp/leaf/workorder/commit';
+const TYPE = 'velvane-mp/leaf/workorder/type';
+const REMIND = 'velvane-mp/leaf/workorder/remind';
+
+type UserKey = 'auditUser' | 'applyUser' | 'copyUser';
+type FilterKey = 'auditStatus' | 'status' | 'copyStatus';
+const keys: Record<'1' | '2' | '3', [UserKey, FilterKey]> = {
+  '1': ['auditUser', 'auditStatus'],
+  '2': ['applyUser', 'status'],
+  '3': ['copyUser', 'copyStatus'],
+};
+
+function query(workType: '1' | '2' | '3', filter: string, userId = '', page = 1, size = 15) {
+  const [userKey, filterKey] = keys[workType];
+  return {
+    dictType: '7',
+    workType,
+    [userKey]: userId,
+    [filterKey]: filter,
+    currentPage: page,
+    size,
+  };
+}
+
+/** A PUT as the app sends it (the test client posts and gets only). */
+async function put(h: TestBackend, path: string, body: unknown, token: string) {
+  const res = await fetch(`${h.url}/${path}`, {
+    method: 'PUT',
+    headers: {
+      serviceId: 'velvane-app',
+      'Content-Type': 'application/json;charset=UTF-8',
+      'velvanemp-token': token,
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; message: string; result: unknown };
+}
+
+describe('lists and details of the demo park', () => {
+  let h: TestBackend;
+  const tokens: Record<string, string> = {};
+  beforeAll(async () => {
+    h = await startTestBackend();
+    for (const m of [MANAGER, APPROVER, APPROVER_2, STAFF]) tokens[m] = await h.signIn(m);
+    tokens[VISITOR] = (await h.visitorSignIn(VISITOR)).token;
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const list = (who: string, workType: '1' | '2' | '3', filter: string, page = 1, size = 15) =>
+    h.post<ListResult>(LIST, query(workType, filter, '', page, size), tokens[who]);
+  const titles = async (who: string, workType: '1' | '2' | '3', filter: string) =>
+    (await list(who, workType, filter)).result.workOrderList.map(
+      (o) => `${o.dictValue}:${o.status}`,
+    );
+
+  it.each([
+    ['周敏 未完成', VISITOR, '2', '2', ['20:2', '19:2', '19:2']],
+    ['周敏 已完成 (approved and refused)', VISITOR, '2', '3', ['20:3', '19:3', '19:4', '19:3']],
+    ['周敏 已终止', VISITOR, '2', '5', ['19:5']],
+    ['李娜 待审批', APPROVER, '1', '1', ['19:2', '20:2']],
+    ['李娜 已审批 (still under review)', APPROVER, '1', '2', ['19:2']],
+    ['李娜 已完成', APPROVER, '1', '3', ['19:3', '19:4', '19:5', '19:3', '20:3']],
+    ['李娜 待处理', APPROVER, '3', '0', ['20:3', '19:3']],
+    ['李娜 已处理', APPROVER, '3', '1', ['20:3']],
+    ['刘洋 待审批', APPROVER_2, '1', '1', ['20:2', '19:2']],
+    ['王强 has none', STAFF, '1', '1', []],
+  ] as const)('%s', async (_name, who, workType, filter, expected) => {
+    expect(await titles(who, workType, filter)).toEqual(expected);
+  });
+
+  it('pages newest first, counts every row and answers an empty page past the end', async () => {
+    const all = (await list(APPROVER, '1', '3')).result;
+    // The withdrawn goods-out order never reached her step, so it is not hers.
+    expect(all.total).toBe(5);
+    const times = all.workOrderList.map((o) => o.createtime);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    const first = await list(APPROVER, '1', '3', 1, 4);
+    const second = await list(APPROVER, '1', '3', 2, 4);
+    const third = await list(APPROVER, '1', '3', 3, 4);
+    expect([...first.result.workOrderList, ...second.result.workOrderList]).toEqual(
+      all.workOrderList,
+    );
+    expect(second.result.workOrderList).toHaveLength(1);
+    expect(third.result).toEqual({ workOrderList: [], total: 5 });
+  });
+
+  it('answers summaries with exactly the fields of the record, ids as text', async () => {
+    const [row] = (await list(APPROVER, '1', '1')).result.workOrderList;
+    expect(row).toEqual({
+      id: expect.stringMatching(/^\d+$/) as string,
+      dictValue: '19',
+      applyPeopleName: '周敏',
+      title: '入园申请单',
+      createtime: expect.any(Number) as number,
+      status: '2',
+    });
+  });
+
+  it('lists only the signed-in user: their own id and the empty text pass, another id is refused', async () => {
+    const own = h.app.park.db
+      .prepare("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
+      .pluck()
+      .get(APPROVER) as number;
+    const mine = await h.post<ListResult>(LIST, query('1', '1', String(own)), tokens[APPROVER]);
+    expect(mine.result.workOrderList).toHaveLength(2);
+    const other = await h.post<ListResult>(
+      LIST,
+      query('1', '1', String(own + 1)),
+      tokens[APPROVER],
+    );
+    expect(other).toMatchObject({ code: 4030, message: '只能查看本人的工单', result: null });
+  });
+
+  it.each([
+    ['no session', undefined, 4003],
+    ['a bad workType', 'bad', 4000],
+  ] as const)('refuses a list with %s', async (_name, variant, code) => {
+    const body = variant === 'bad' ? { ...query('1', '1'), workType: '9' } : query('1', '1');
+    const answer = await h.post(LIST, body, variant === undefined ? undefined : tokens[APPROVER]);
+    expect(answer.code).toBe(code);
+  });
+
+  it('answers the detail with steps and copies in their order', async () => {
+    const [row] = (await list(APPROVER, '3', '0')).result.workOrderList;
+    const answer = await h.get<WorkOrderRecord>(`${DETAIL}${row?.id}`, tokens[APPROVER]);
+    expect(answer.code).toBe(200);
+    const record = answer.result;
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'applyPeopleName',
+        'auditList',
+        'content',
+        'copyList',
+        'createtime',
+        'dictValue',
+        'id',
+        'status',
+        'title',
+      ].sort(),
+    );
+    expect(record).toMatchObject({ dictValue: '20', status: '3', title: '出货申请单' });
+    expect(record.auditList.map((s) => [s.auditUserName, s.auditStatus, s.auditResult])).toEqual([
+      ['刘洋', '2', '1'],
+      ['张伟', '2', '1'],
+    ]);
+    expect(record.auditList[0]).toEqual({
+      workOrderAuditId: expect.stringMatching(/^\d+$/) as string,
+      auditStatus: '2',
+      auditResult: '1',
+      auditUserName: '刘洋',
+      auditAvatar: '',
+      auditTime: expect.any(Number) as number,
+      auditOpinion: '',
+    });
+    expect(record.copyList).toEqual([
+      { copyUserName: '李娜', copyAvatar: '', copyStatus: '0', isTakeCard: 2, outPicture: [] },
+    ]);
+    const content = JSON.parse(record.content) as { info: string; carNo: string };
+    expect(content.info).toContain('服务器 DELL R750 × 4');
+  });
+
+  it('lets only the applicant, an approver of the chain and a copied person read a detail', async () => {
+    const [row] = (await list(APPROVER, '1', '1')).result.workOrderList;
+    const path = `${DETAIL}${row?.id}`;
+    // 周敏 applied, 李娜 decides, 刘洋 receives the copy; 王强 and 张伟 have nothing to do with it.
+    for (const who of [VISITOR, APPROVER, APPROVER_2]) {
+      expect((await h.get(path, tokens[who])).code).toBe(200);
+    }
+    for (const who of [STAFF, MANAGER]) {
+      expect(await h.get(path, tokens[who])).toMatchObject({
+        code: 4030,
+        message: '您无权查看该工单',
+        result: null,
+      });
+    }
+  });
+
+  it.each(['999999', 'abc', '1%2F..%2F1', '0'])('answers 4040 for the order id %s', async (id) => {
+    expect(await h.get(`${DETAIL}${id}`, tokens[APPROVER])).toMatchObject({
+      code: 4040,
+      message: '工单不存在',
+    });
+  });
+});
+
+/** The awaiting step of a record. */
+const awaiting = (steps: readonly ApprovalStep[]) => steps.find((s) => s.auditStatus === '1');
+
+describe('the approval engine', () => {
+  let h: TestBackend;
+  const tokens: Record<string, string> = {};
+  beforeEach(async () => {
+    h = await startTestBackend();
+    for (const m of [MANAGER, APPROVER, APPROVER_2, STAFF]) tokens[m] = await h.signIn(m);
+    tokens[VISITOR] = (await h.visitorSignIn(VISITOR)).token;
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const first = async (who: string, workType: '1' | '2' | '3', filter: string, dict: string) => {
+    const rows = (await h.post<ListResult>(LIST, query(workType, filter), tokens[who])).result
+      .workOrderList;
+    const row = rows.find((o) => o.dictValue === dict);
+    if (!row) throw new Error(`no ${dict} order for ${who} in ${workType}/${filter}`);
+    return row.id;
+  };
+  const detail = async (id: string, who = VISITOR) =>
+    (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, tokens[who])).result;
+  const decide = (who: string, auditId: string, auditResult: '1' | '2', auditOpinion = '') =>
+    h.post(AUDIT, { auditId, auditResult, auditOpinion }, tokens[who]);
+  const orderRow = (id: string) =>
+    h.app.park.db
+      .prepare('SELECT status, updated_at FROM work_orders WHERE id = ?')
+      .get(Number(id));
+
+  it('agreeing passes the order to the next step, and the last agreement approves it', async () => {
+    const id = await first(APPROVER_2, '1', '1', '19'); // 李娜 agreed, 刘洋 awaits
+    let record = await detail(id);
+    const step = awaiting(record.auditList);
+    expect(step?.auditUserName).toBe('刘洋');
+    expect(await decide(APPROVER_2, step?.workOrderAuditId ?? '', '1')).toMatchObject({
+      code: 200,
+      message: '审批已同意',
+    });
+    record = await detail(id);
+    expect(record.status).toBe('3');
+    expect(record.auditList.map((s) => s.auditStatus)).toEqual(['2', '2']);
+
+    // A two-step goods-out order: 刘洋 agrees, then 张伟 awaits.
+    const goods = await first(APPROVER_2, '1', '1', '20');
+    const g1 = awaiting((await detail(goods)).auditList);
+    expect((await decide(APPROVER_2, g1?.workOrderAuditId ?? '', '1')).code).toBe(200);
+    const after = await detail(goods);
+    expect(after.status).toBe('2');
+    expect(after.auditList.map((s) => [s.auditUserName, s.auditStatus])).toEqual([
+      ['刘洋', '2'],
+      ['张伟', '1'],
+    ]);
+    expect(after.auditList[0]?.auditTime).toBe(h.app.park.config.now());
+  });
+
+  it('refusing ends the order with the opinion and the rest of the chain is never reached', async () => {
+    const id = await first(APPROVER_2, '1', '1', '20'); // 刘洋 awaits, 张伟 follows
+    const step = awaiting((await detail(id)).auditList);
+    expect(
+      await decide(APPROVER_2, step?.workOrderAuditId ?? '', '2', '  货物清单缺少资产编号 '),
+    ).toMatchObject({ code: 200, message: '审批已拒绝' });
+    const record = await detail(id);
+    expect(record.status).toBe('4');
+    expect(record.auditList.map((s) => [s.auditStatus, s.auditResult, s.auditOpinion])).toEqual([
+      ['2', '2', '货物清单缺少资产编号'],
+      ['0', '', ''],
+    ]);
+  });
+
+  it('the same decision sent again answers success and changes nothing; another is refused', async () => {
+    const id = await first(APPROVER, '1', '1', '19');
+    const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
+    expect((await decide(APPROVER, auditId, '1')).code).toBe(200);
+    const before = orderRow(id);
+    const decidedAt = (await detail(id)).auditList[0]?.auditTime;
+    h.advance(60_000);
+    expect(await decide(APPROVER, auditId, '1')).toMatchObject({ code: 200 });
+    expect(orderRow(id)).toEqual(before);
+    expect((await detail(id)).auditList[0]?.auditTime).toBe(decidedAt);
+    expect(await decide(APPROVER, auditId, '2', '改主意了')).toMatchObject({
+      code: 4090,
+      message: '该审批环节已审批，不能更改',
+    });
+    expect((await detail(id)).status).toBe('3');
+  });
+
+  it('lets only the user of the awaiting step decide it', async () => {
+    const id = await first(APPROVER, '1', '1', '19');
+    const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
+    const refusals = [
+      [APPROVER_2, 4030, '该审批环节不由您审批'],
+      [MANAGER, 4030, '该审批环节不由您审批'],
+      [STAFF, 4030, '没有该操作的权限'],
+      [VISITOR, 4030, '该功能仅对园区员工开放'],
+    ] as const;
+    for (const [who, code, message] of refusals) {
+      expect(await decide(who, auditId, '1')).toMatchObject({ code, message });
+    }
+    expect((await detail(id)).status).toBe('2');
+    expect(awaiting((await detail(id)).auditList)?.workOrderAuditId).toBe(auditId);
+  });
+
+  it('refuses a step that is not reached yet, an empty step id and a step of an ended order', async () => {
+    const goods = await first(APPROVER_2, '1', '1', '20'); // 张伟's step not reached
+    const later = (await detail(goods)).auditList[1]?.workOrderAuditId ?? '';
+    expect(await decide(MANAGER, later, '1')).toMatchObject({
+      code: 4090,
+      message: '该审批环节尚未轮到您',
+    });
+    expect(await decide(MANAGER, '', '1')).toMatchObject({
+      code: 4090,
+      message: '该工单没有待审批的环节',
+    });
+    expect(await decide(MANAGER, '987654', '1')).toMatchObject({ code: 4040 });
+    // 周敏 withdraws the order 李娜 awaits: her step ends and can no longer be decided.
+    const id = await first(APPROVER, '1', '1', '19');
+    const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
+    expect(
+      await put(h, 'velvane-mp/leaf/workorder/stop', { workOrderId: id }, tokens[VISITOR] ?? ''),
+    ).toMatchObject({ code: 200, message: '撤回成功' });
+    expect(await decide(APPROVER, auditId, '1')).toMatchObject({ code: 4090 });
+    expect((await detail(id)).auditList.map((s) => s.auditStatus)).toEqual(['3']);
+    expect((await detail(goods)).status).toBe('2');
+  });
+
+  it("withdraws only the applicant's order under review, once", async () => {
+    const id = await first(VISITOR, '2', '2', '19');
+    const stop = (who: string, workOrderId: string | number) =>
+      put(h, 'velvane-mp/leaf/workorder/stop', { workOrderId }, tokens[who] ?? '');
+    // 李娜 decides it but is not its applicant (nor does her role hold the withdraw code).
+    expect(await stop(APPROVER, id)).toMatchObject({ code: 4030 });
+    expect(await stop(MANAGER, id)).toMatchObject({
+      code: 4030,
+      message: '只有申请人可以撤回工单',
+    });
+    expect((await detail(id)).status).toBe('2');
+    expect(await stop(VISITOR, Number(id))).toMatchObject({ code: 200, message: '撤回成功' });
+    expect((await detail(id)).status).toBe('5');
+    expect(await stop(VISITOR, id)).toMatchObject({ code: 200 });
+    const approved = await first(VISITOR, '2', '3', '19');
+    expect(await stop(VISITOR, approved)).toMatchObject({ code: 4090 });
+    expect((await detail(approved)).status).not.toBe('5');
+  });
+
+  it('records a reminder for the awaiting step, for the applicant of an order under review only', async () => {
+    const id = await first(VISITOR, '2', '2', '19');
+    const reminders = () =>
+      h.app.park.db
+        .prepare('SELECT audit_id FROM work_order_reminders WHERE order_id = ?')
+        .pluck()
+        .all(Number(id));
+    expect(await h.post(REMIND, { workOrderId: id }, tokens[VISITOR])).toMatchObject({
+      code: 200,
+      message: '已提醒审批人',
+    });
+    const step = awaiting((await detail(id)).auditList);
+    expect(reminders()).toEqual([Number(step?.workOrderAuditId)]);
+    expect(await h.post(REMIND, { workOrderId: id }, tokens[MANAGER])).toMatchObject({
+      code: 4030,
+      message: '只有申请人可以提醒审批人',
+    });
+    const refusedId = (
+      await h.post<ListResult>(LIST, query('2', '3'), tokens[VISITOR])
+    ).result.workOrderList.find((o) => o.status === '4')?.id;
+    expect(await h.post(REMIND, { workOrderId: refusedId }, tokens[VISITOR])).toMatchObject({
+      code: 4090,
+      message: '工单已结束审批，无需提醒',
+    });
+    expect(reminders()).toHaveLength(1);
+  });
+});
+
+describe('release by a copied person', () => {
+  let h: TestBackend;
+  const tokens: Record<string, string> = {};
+  beforeEach(async () => {
+    h = await startTestBackend();
+    for (const m of [MANAGER, APPROVER, APPROVER_2]) tokens[m] = await h.signIn(m);
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const pending = async (who: string, dict: string) => {
+    const rows = (await h.post<ListResult>(LIST, query('3', '0'), tokens[who])).result
+      .workOrderList;
+    const row = rows.find((o) => o.dictValue === dict);
+    if (!row) throw new Error(`nothing to release for ${who}`);
+    return row.id;
+  };
+  const png = () =>
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2, 3, 4]);
+  const upload = async () => {
+    const answer = await h.upload<string>('velvane/leaf/upload/uploadfile', {
+      data: png(),
+      filename: 'goods.png',
+    });
+    expect(answer.code).toBe(200);
+    return answer.result;
+  };
+  const detail = async (id: string, who = APPROVER) =>
+    (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, tokens[who])).result;
+
+  it('confirms a goods-out release with its photos on every copy entry, once', async () => {
+    const id = await pending(APPROVER, '20');
+    const photos = [await upload(), await upload()];
+    const body = { workOrderId: id, isTakeCard: 2, outPicture: photos, dictValue: '20' };
+    expect(await h.post(COPY, body, tokens[APPROVER])).toMatchObject({
+      code: 200,
+      message: '放行成功',
+    });
+    const record = await detail(id);
+    expect(record.copyList).toEqual([
+      { copyUserName: '李娜', copyAvatar: '', copyStatus: '1', isTakeCard: 2, outPicture: photos },
+    ]);
+    const row = () =>
+      h.app.park.db
+        .prepare('SELECT released_at FROM work_order_copies WHERE order_id = ?')
+        .all(Number(id));
+    const before = row();
+    h.advance(1000);
+    expect(await h.post(COPY, body, tokens[APPROVER])).toMatchObject({ code: 200 });
+    expect(row()).toEqual(before);
+    expect(
+      await h.post(COPY, { ...body, outPicture: [photos[0]] }, tokens[APPROVER]),
+    ).toMatchObject({ code: 4090, message: '该工单已放行' });
+    expect((await detail(id)).copyList[0]?.outPicture).toEqual(photos);
+    const rows = (await h.post<ListResult>(LIST, query('3', '1'), tokens[APPROVER])).result
+      .workOrderList;
+    expect(rows.map((o) => o.id)).toContain(id);
+  });
+
+  it('records the park-entry card on a park-entry release', async () => {
+    const id = await pending(APPROVER, '19');
+    const body = { workOrderId: id, isTakeCard: 1, outPicture: '', dictValue: '19' };
+    expect((await h.post(COPY, body, tokens[APPROVER])).code).toBe(200);
+    // Every copy entry carries the release; 刘洋 was copied too.
+    expect(
+      (await detail(id)).copyList.map((c) => [c.copyUserName, c.copyStatus, c.isTakeCard]),
+    ).toEqual([
+      ['李娜', '1', 1],
+      ['刘洋', '1', 1],
+    ]);
+    expect(await h.post(COPY, body, tokens[APPROVER_2])).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    [
+      'a picture of another host',
+      () => ['https://elsewhere.example/uploads/' + 'a'.repeat(32) + '.png'],
+      4000,
+      '放行照片无效，请重新上传',
+    ],
+    [
+      'an upload address whose file is missing',
+      (url: string) => [`${url}/uploads/${'b'.repeat(32)}.png`],
+      4000,
+      '放行照片无效，请重新上传',
+    ],
+  ])('refuses %s and changes nothing', async (_name, pictures, code, message) => {
+    const id = await pending(APPROVER, '20');
+    const body = { workOrderId: id, isTakeCard: 2, outPicture: pictures(h.url), dictValue: '20' };
+    expect(await h.post(COPY, body, tokens[APPROVER])).toMatchObject({ code, message });
+    expect((await detail(id)).copyList[0]?.copyStatus).toBe('0');
+  });
+
+  it('refuses a person the order was not copied to, and an order not yet approved', async () => {
+    const id = await pending(APPROVER, '20');
+    const body = { workOrderId: id, isTakeCard: 2, outPicture: [], dictValue: '20' };
+    expect(await h.post(COPY, body, tokens[APPROVER_2])).toMatchObject({
+      code: 4030,
+      message: '该工单未抄送给您',
+    });
+    // The goods-out order 刘洋 still has to decide is copied to 李娜 as well.
+    const underReview = (
+      await h.post<ListResult>(LIST, query('1', '1'), tokens[APPROVER_2])
+    ).result.workOrderList.find((o) => o.dictValue === '20')?.id;
+    expect(
+      await h.post(COPY, { ...body, workOrderId: underReview }, tokens[APPROVER]),
+    ).toMatchObject({ code: 4090, message: '工单尚未审批通过，不能放行' });
+    expect((await detail(id)).copyList[0]?.copyStatus).toBe('0');
+  });
+});
+
+describe('new orders', () => {
+  let h: TestBackend;
+  beforeEach(async () => {
+    h = await startTestBackend();
+  });
+  afterEach(async () => {
+    await h.close();
+  });
+
+  const companyId = (name: string) =>
+    String(h.app.park.db.prepare('SELECT id FROM customers WHERE name = ?').pluck().get(name));
+  const person = {
+    realName: '周敏',
+    mobile: VISITOR,
+    idCard: '110105199003071239',
+    idCardPicture: '',
+    companyName: '海岳数据科技有限公司',
+  };
+  const entry = (over: Record<string, unknown> = {}) => ({
+    haveCard: 2,
+    enterTime: '2026-03-03 09:30',
+    outTime: '2026-03-03 18:00',
+    reason: '机柜巡检',
+    carList: [],
+    approveList: [],
+    personInfo: { ...person, company: companyId('海岳数据科技有限公司') },
+    ...over,
+  });
+  const commitEntry = (token: string, content: unknown) =>
+    h.post<{ id: string }>(
+      COMMIT,
+      {
+        content: typeof content === 'string' ? content : JSON.stringify(content),
+        dictType: '7',
+        title: '入园申请单',
+        dictValue: '19',
+        company: companyId('海岳数据科技有限公司'),
+      },
+      token,
+    );
+
+  it('builds the chain and the copies from the configuration of kind, vehicles and company', async () => {
+    const { token } = await h.visitorSignIn(VISITOR);
+    const withCar = await commitEntry(
+      token,
+      entry({ haveCard: 1, carList: [{ carType: '小型轿车', carNo: '沪A·D1234', cargo: '' }] }),
+    );
+    expect(withCar).toMatchObject({ code: 200, message: '提交成功' });
+    const record = (await h.get<WorkOrderRecord>(`${DETAIL}${withCar.result.id}`, token)).result;
+    expect(record).toMatchObject({ status: '2', title: '入园申请单', applyPeopleName: '周敏' });
+    expect(record.auditList.map((s) => [s.auditUserName, s.auditStatus])).toEqual([
+      ['李娜', '1'],
+      ['刘洋', '0'],
+    ]);
+    expect(record.copyList.map((c) => [c.copyUserName, c.copyStatus])).toEqual([['张伟', '0']]);
+    const without = await commitEntry(token, entry());
+    const chain = (await h.get<WorkOrderRecord>(`${DETAIL}${without.result.id}`, token)).result;
+    expect(chain.auditList.map((s) => s.auditUserName)).toEqual(['李娜']);
+    expect(chain.copyList.map((c) => c.copyUserName)).toEqual(['刘洋']);
+    // It awaits 李娜 at once, first in her list.
+    const approver = await h.signIn(APPROVER);
+    const rows = (await h.post<ListResult>(LIST, query('1', '1'), approver)).result.workOrderList;
+    expect(rows[0]?.id).toBe(without.result.id);
+  });
+
+  it('answers the configured persons for a form, a company of its own included', async () => {
+    const token = await h.signIn(APPROVER);
+    const names = async (value: 1 | 2, dictValue: string, company: string) =>
+      (
+        await h.post<{ auditName: string; type: number; avatar: string }[]>(
+          TYPE,
+          { value, dictValue, customId: companyId(company) },
+          token,
+        )
+      ).result.map((p) => `${p.type}:${p.auditName}`);
+    expect(await names(1, '19', '海岳数据科技有限公司')).toEqual(['1:李娜', '1:刘洋', '2:张伟']);
+    expect(await names(2, '19', '海岳数据科技有限公司')).toEqual(['1:李娜', '2:刘洋']);
+    expect(await names(2, '19', '北辰网络服务有限公司')).toEqual(['1:刘洋', '2:张伟']);
+    expect(await names(1, '20', '北辰网络服务有限公司')).toEqual(['1:刘洋', '1:张伟', '2:李娜']);
+    expect(
+      await h.post(TYPE, { value: 1, dictValue: '19', customId: '9999' }, token),
+    ).toMatchObject({ code: 4000, message: '所选公司不存在，请重新选择' });
+  });
+
+  it.each([
+    [
+      'an exit before the entry',
+      () => entry({ outTime: '2026-03-03 08:00' }),
+      '预计出园时间不能早于进园时间',
+    ],
+    ['content that is no JSON', () => '{"haveCard":', '参数错误：content 不是有效的 JSON'],
+    ['a missing reason', () => entry({ reason: undefined }), '参数错误：content.reason 不能为空'],
+    [
+      'a time of another form',
+      () => entry({ enterTime: '3月3日 9:30' }),
+      '参数错误：content.enterTime 格式不正确',
+    ],
+    ['vehicles without a car', () => entry({ haveCard: 1 }), '请填写车辆信息'],
+  ])('refuses a park entry with %s', async (_name, content, message) => {
+    const { token } = await h.visitorSignIn(VISITOR);
+    expect(await commitEntry(token, content())).toMatchObject({ code: 4000, message });
+    expect(h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get()).toBe(12);
+  });
+
+  it('takes park entries from visitors with a complete profile only', async () => {
+    const staff = await h.signIn(MANAGER);
+    expect(await commitEntry(staff, entry())).toMatchObject({
+      code: 4030,
+      message: '入园申请仅对访客开放',
+    });
+    const fresh = await h.visitorSignIn(NEW_VISITOR);
+    expect(await commitEntry(fresh.token, entry())).toMatchObject({
+      code: 4000,
+      message: '请先完善个人信息',
+    });
+  });
+
+  it('takes goods-out orders from holders of the form code, with photos of this backend only', async () => {
+    const goods = (imgList: string[]) => ({
+      content: JSON.stringify({
+        haveCard: 1,
+        name: '李娜',
+        companyId: companyId('星澜金融科技有限公司'),
+        companyName: '星澜金融科技有限公司',
+        outTime: '2026-03-04 10:00',
+        info: '服务器 DELL R750 × 4',
+        phone: APPROVER,
+        idcard: '110105199003071239',
+        carType: '厢式货车',
+        carNo: '沪B·K5821',
+        managerName: '陈静',
+        imgList,
+        approveList: [],
+      }),
+      dictType: '7',
+      title: '出货申请单',
+      dictValue: '20',
+      company: companyId('星澜金融科技有限公司'),
+    });
+    const staff = await h.signIn(STAFF);
+    expect(await h.post(COMMIT, goods([]), staff)).toMatchObject({
+      code: 4030,
+      message: '没有该操作的权限',
+    });
+    const approver = await h.signIn(APPROVER);
+    expect(
+      await h.post(
+        COMMIT,
+        goods([`https://elsewhere.example/uploads/${'c'.repeat(32)}.png`]),
+        approver,
+      ),
+    ).toMatchObject({ code: 4000, message: '货物照片无效，请重新上传' });
+    const picture = (
+      await h.upload<string>('velvane/leaf/upload/uploadfile', {
+        data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
+        filename: 'a.png',
+      })
+    ).result;
+    const made = await h.post<{ id: string }>(COMMIT, goods([picture]), approver);
+    expect(made.code).toBe(200);
+    const record = (await h.get<WorkOrderRecord>(`${DETAIL}${made.result.id}`, approver)).result;
+    expect(record.auditList.map((s) => [s.auditUserName, s.auditStatus])).toEqual([
+      ['刘洋', '1'],
+      ['张伟', '0'],
+    ]);
+    expect(record.applyPeopleName).toBe('李娜');
+  });
+});
