@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoOrders } from '../db/seed';
 import type { ApprovalStep, ListResult, WorkOrderRecord } from '../schemas/workOrders';
 import {
   APPROVER,
@@ -591,7 +592,9 @@ describe('new orders', () => {
   ])('refuses a park entry with %s', async (_name, content, message) => {
     const { token } = await h.visitorSignIn(VISITOR);
     expect(await commitEntry(token, content())).toMatchObject({ code: 4000, message });
-    expect(h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get()).toBe(12);
+    expect(h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get()).toBe(
+      demoOrders.length,
+    );
   });
 
   it('takes park entries from visitors with a complete profile only', async () => {
