@@ -293,6 +293,19 @@ describe('the approval engine', () => {
     expect((await detail(id)).status).toBe('3');
   });
 
+  it('a double tap on the first of two steps decides that step once and lets the next await', async () => {
+    const id = await first(APPROVER_2, '1', '1', '20'); // 刘洋 awaits, 张伟 follows
+    const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
+    const answers = await Promise.all([
+      decide(APPROVER_2, auditId, '1'),
+      decide(APPROVER_2, auditId, '1'),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual([200, 200]);
+    const record = await detail(id);
+    expect(record.status).toBe('2');
+    expect(record.auditList.map((s) => s.auditStatus)).toEqual(['2', '1']);
+  });
+
   it('lets only the user of the awaiting step decide it', async () => {
     const id = await first(APPROVER, '1', '1', '19');
     const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
@@ -595,6 +608,19 @@ describe('new orders', () => {
     expect(h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get()).toBe(
       demoOrders.length,
     );
+  });
+
+  it("refuses a park entry whose applicant is not the visitor's own record", async () => {
+    const { token } = await h.visitorSignIn(VISITOR);
+    const content = entry();
+    const answer = await commitEntry(token, {
+      ...content,
+      personInfo: { ...content.personInfo, idCard: '11010519491231002X' },
+    });
+    expect(answer).toMatchObject({
+      code: 4000,
+      message: '申请人信息与个人信息不一致，请刷新后重试',
+    });
   });
 
   it('takes park entries from visitors with a complete profile only', async () => {

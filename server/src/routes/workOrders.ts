@@ -338,6 +338,17 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         const profile = visitors.profile(user.id);
         if (!profile || profile.state !== 1)
           throw new ApiError(Code.badRequest, '请先完善个人信息');
+        // Approvers read the applicant from the content: it must be the visitor's own record.
+        const info = entry.personInfo;
+        if (
+          info.realName !== profile.realName ||
+          info.mobile !== profile.mobile ||
+          info.idCard !== profile.idCard ||
+          info.idCardPicture !== profile.idCardPicture ||
+          String(info.company) !== String(profile.companyId)
+        ) {
+          throw new ApiError(Code.badRequest, '申请人信息与个人信息不一致，请刷新后重试');
+        }
         if (profile.companyId !== company.id) {
           throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
         }
