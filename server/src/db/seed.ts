@@ -337,9 +337,21 @@ export const demoOrders: readonly OrderSeed[] = [
   },
 ];
 
-/** "YYYY-MM-DD HH:mm" in the park's time zone (UTC+8), as the date-time picker writes it. */
-function pickerTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ');
+/** Identity-card numbers of the demo carriers (made up, with valid check characters). */
+const carrierIdCards = [
+  '310104198506122137',
+  '310115199203182136',
+  '330106198809252138',
+  '320502199001072133',
+];
+
+/**
+ * "YYYY-MM-DD HH:mm", as the date-time picker writes it: the park's day (UTC+8) of `ms`,
+ * `days` later, at the clock time given.
+ */
+function pickerTime(ms: number, days: number, clock: string): string {
+  const day = new Date(ms + 8 * 3600 * 1000 + days * 24 * 3600 * 1000);
+  return `${day.toISOString().slice(0, 10)} ${clock}`;
 }
 
 const workOrders: SeedStep = {
@@ -424,11 +436,10 @@ const workOrders: SeedStep = {
       let cid: number;
       if (o.dictValue === '19') {
         cid = visitorCompany;
-        const enter = created + 22 * HOUR;
         content = {
           haveCard: haveCar,
-          enterTime: pickerTime(enter),
-          outTime: pickerTime(enter + 8 * HOUR),
+          enterTime: pickerTime(created, 1, '09:30'),
+          outTime: pickerTime(created, 1, '17:30'),
           reason: o.reason ?? '',
           carList: o.cars ?? [],
           approveList: approveList('19', haveCar, visitor.company),
@@ -450,10 +461,10 @@ const workOrders: SeedStep = {
           name: applicant.name,
           companyId: String(cid),
           companyName: goods.company,
-          outTime: pickerTime(created + 26 * HOUR),
+          outTime: pickerTime(created, 1, '14:00'),
           info: goods.info,
           phone: o.applicant,
-          idcard: o.applicant === ZHOU_MIN ? visitor.idCard : '',
+          idcard: carrierIdCards[demoOrders.indexOf(o) % carrierIdCards.length] ?? visitor.idCard,
           carType: goods.carType,
           carNo: goods.carNo,
           managerName: goods.managerName,

@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { demoOrders } from '../db/seed';
-import type { ApprovalStep, ListResult, WorkOrderRecord } from '../schemas/workOrders';
+import { Value } from 'typebox/value';
+import {
+  EntryContent,
+  GoodsOutContent,
+  type ApprovalStep,
+  type ListResult,
+  type WorkOrderRecord,
+} from '../schemas/workOrders';
 import {
   APPROVER,
   MANAGER,
@@ -104,6 +111,17 @@ describe('lists and details of the demo park', () => {
     );
     expect(second.result.workOrderList).toHaveLength(1);
     expect(third.result).toEqual({ workOrderList: [], total: 5 });
+  });
+
+  it('seeds contents that pass the checks of a new order', () => {
+    const rows = h.app.park.db
+      .prepare('SELECT dict_value AS kind, content FROM work_orders')
+      .all() as { kind: string; content: string }[];
+    expect(rows).toHaveLength(demoOrders.length);
+    for (const { kind, content } of rows) {
+      const schema = kind === '19' ? EntryContent : GoodsOutContent;
+      expect([...Value.Errors(schema, JSON.parse(content))]).toEqual([]);
+    }
   });
 
   it('answers summaries with exactly the fields of the record, ids as text', async () => {
