@@ -20,6 +20,14 @@ const designContrast: readonly { fg: string; bg: string; why: string }[] = [
   { fg: '#999999', bg: '#ffffff', why: 'hints and inactive tabs (--park-text-muted) on white' },
   { fg: '#7e838c', bg: '#ffffff', why: 'secondary text (--park-text-secondary) on white' },
   { fg: '#7e838c', bg: '#f6f6f6', why: 'secondary text on the page background' },
+  // The order-status badges and the approval-flow decisions are drawn in the design's colours.
+  { fg: '#2784ff', bg: '#e9f3ff', why: 'badge "审核中": park blue on its 10 % tint' },
+  { fg: '#7ab92b', bg: '#f2f8ea', why: 'badge "已同意": green on its 10 % tint' },
+  { fg: '#f23c3c', bg: '#feecec', why: 'badge "已拒绝": red on its 10 % tint' },
+  { fg: '#8d8d8d', bg: '#f2f2f2', why: 'badge "已撤回": grey on light grey' },
+  { fg: '#7ab92b', bg: '#ffffff', why: 'decision "已同意" in the approval flow' },
+  { fg: '#f23c3c', bg: '#ffffff', why: 'decision "已拒绝" in the approval flow' },
+  { fg: '#808080', bg: '#ffffff', why: '"待审核" and "请选择": black at 50 % on white' },
 ];
 
 interface ContrastData {
