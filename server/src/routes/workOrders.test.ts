@@ -358,7 +358,10 @@ describe('the approval engine', () => {
     expect(
       await put(h, 'velvane-mp/leaf/workorder/stop', { workOrderId: id }, tokens[VISITOR] ?? ''),
     ).toMatchObject({ code: 200, message: '撤回成功' });
-    expect(await decide(APPROVER, auditId, '1')).toMatchObject({ code: 4090 });
+    expect(await decide(APPROVER, auditId, '1')).toMatchObject({
+      code: 4090,
+      message: '该工单已结束审批',
+    });
     expect((await detail(id)).auditList.map((s) => s.auditStatus)).toEqual(['3']);
     expect((await detail(goods)).status).toBe('2');
   });
@@ -378,7 +381,10 @@ describe('the approval engine', () => {
     expect((await detail(id)).status).toBe('5');
     expect(await stop(VISITOR, id)).toMatchObject({ code: 200 });
     const approved = await first(VISITOR, '2', '3', '19');
-    expect(await stop(VISITOR, approved)).toMatchObject({ code: 4090 });
+    expect(await stop(VISITOR, approved)).toMatchObject({
+      code: 4090,
+      message: '只有审核中的工单可以撤回',
+    });
     expect((await detail(approved)).status).not.toBe('5');
   });
 

@@ -39,13 +39,6 @@ export const OrderCode = {
   wrongState: 4090,
 } as const;
 
-const STATUS_TEXT: Record<string, string> = {
-  '2': '审核中',
-  '3': '已同意',
-  '4': '已拒绝',
-  '5': '已撤回',
-};
-
 const notFound = () => new ApiError(OrderCode.notFound, '工单不存在');
 const wrongState = (text: string) => new ApiError(OrderCode.wrongState, text);
 
@@ -104,7 +97,7 @@ function toRecord({ order, steps, copies }: OrderDetail): WorkOrderRecord {
   };
 }
 
-/** Throws the refusal an outcome stands for; answers whether it changed the order. */
+/** Throws the refusal an outcome stands for; success and a repeat pass. */
 function settle(outcome: Outcome<string>, refusals: Record<string, string>): void {
   switch (outcome.kind) {
     case 'done':
@@ -115,10 +108,7 @@ function settle(outcome: Outcome<string>, refusals: Record<string, string>): voi
     case 'notAllowed':
       throw new ApiError(Code.forbidden, refusals.notAllowed ?? '没有该操作的权限');
     case 'wrongState':
-      throw wrongState(
-        refusals.wrongState ??
-          `工单${STATUS_TEXT[(outcome as { status: string }).status] ?? ''}，无法操作`,
-      );
+      throw wrongState(refusals.wrongState ?? '工单状态已变化，请刷新后重试');
     default:
       throw wrongState(refusals[outcome.kind] ?? '工单状态已变化，请刷新后重试');
   }
@@ -193,7 +183,10 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         sessionUser(request).id,
         config.now(),
       );
-      settle(outcome, { notAllowed: '只有申请人可以撤回工单' });
+      settle(outcome, {
+        notAllowed: '只有申请人可以撤回工单',
+        wrongState: '只有审核中的工单可以撤回',
+      });
       return ok(null, '撤回成功');
     },
   );
@@ -231,6 +224,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
       );
       settle(outcome, {
         notAllowed: '该审批环节不由您审批',
+        wrongState: '该工单已结束审批',
         notReached: '该审批环节尚未轮到您',
         decidedOtherwise: '该审批环节已审批，不能更改',
       });
