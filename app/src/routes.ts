@@ -88,8 +88,16 @@ export const routes: readonly RouteEntry[] = [
   { path: '/packageApprove/pages/fromMe/fromMe', title: '我发起的' },
   { path: '/packageApprove/pages/myApprove/myApprove', title: '我的审批' },
   { path: '/packageApprove/pages/copyMe/copyMe', title: '抄送我的' },
-  { path: '/packageApprove/pages/enterDetail/enterDetail', title: '入园申请' },
-  { path: '/packageApprove/pages/outDetail/outDetail', title: '出库申请' },
+  {
+    path: '/packageApprove/pages/enterDetail/enterDetail',
+    title: '入园申请',
+    load: () => import('@/packageApprove/pages/enterDetail/enterDetail.vue'),
+  },
+  {
+    path: '/packageApprove/pages/outDetail/outDetail',
+    title: '出库申请',
+    load: () => import('@/packageApprove/pages/outDetail/outDetail.vue'),
+  },
   { path: '/packageResource/pages/index/index', title: '资源管理' },
   { path: '/packageResource/pages/index/resourceDetail/resourceDetail', title: '资源管理' },
   { path: '/packageTurnoverPark/pages/enterApply/enterApply', title: '入园申请' },
