@@ -84,10 +84,26 @@ export const routes: readonly RouteEntry[] = [
     path: '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
     title: '删除成员',
   },
-  { path: '/packageApprove/pages/index/index', title: '审批' },
-  { path: '/packageApprove/pages/fromMe/fromMe', title: '我发起的' },
-  { path: '/packageApprove/pages/myApprove/myApprove', title: '我的审批' },
-  { path: '/packageApprove/pages/copyMe/copyMe', title: '抄送我的' },
+  {
+    path: '/packageApprove/pages/index/index',
+    title: '审批',
+    load: () => import('@/packageApprove/pages/index/index.vue'),
+  },
+  {
+    path: '/packageApprove/pages/fromMe/fromMe',
+    title: '我发起的',
+    load: () => import('@/packageApprove/pages/fromMe/fromMe.vue'),
+  },
+  {
+    path: '/packageApprove/pages/myApprove/myApprove',
+    title: '我的审批',
+    load: () => import('@/packageApprove/pages/myApprove/myApprove.vue'),
+  },
+  {
+    path: '/packageApprove/pages/copyMe/copyMe',
+    title: '抄送我的',
+    load: () => import('@/packageApprove/pages/copyMe/copyMe.vue'),
+  },
   {
     path: '/packageApprove/pages/enterDetail/enterDetail',
     title: '入园申请',
