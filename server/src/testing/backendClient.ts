@@ -23,6 +23,7 @@ export interface UploadFile {
 export interface BackendClient {
   post<T = unknown>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   get<T = unknown>(path: string, token?: string): Promise<Answer<T>>;
+  put<T = unknown>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   /** A multipart upload with the file under `field`. */
   upload<T = unknown>(path: string, file: UploadFile, token?: string): Promise<Answer<T>>;
 }
@@ -48,6 +49,7 @@ export function backendClient(baseUrl: string): BackendClient {
   return {
     post: (path, body, token) => call('POST', path, body, token),
     get: (path, token) => call('GET', path, undefined, token),
+    put: (path, body, token) => call('PUT', path, body, token),
     async upload<T>(path: string, file: UploadFile, token?: string) {
       const form = new FormData();
       const blob = file.data instanceof Blob ? file.data : new Blob([file.data]);

@@ -41,7 +41,7 @@ import {
   waitForDialog,
   withdraw,
   type Session,
-} from '../../OrderDetailTesting';
+} from '../../__fixtures__/orderDetail';
 
 const PAGE = '/packageApprove/pages/enterDetail/enterDetail';
 const APPLY = '/packageTurnoverPark/pages/enterApply/enterApply';

@@ -22,7 +22,7 @@ import {
   useSession,
   waitForDetail,
   type Session,
-} from '../../OrderDetailTesting';
+} from '../../__fixtures__/orderDetail';
 
 // Only the picker and the previewer are faked: picked files go through the real upload.
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));

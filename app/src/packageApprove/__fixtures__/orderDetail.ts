@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
 import type { TestBackend } from '@server/testing/testBackend';
 import { demoStaff, passwordDigest } from '@server/db/seed';
-import { SERVICE_HEADERS } from '@server/testing/backendClient';
+import { backendClient } from '@server/testing/backendClient';
 import type { CarEntry, VisitorRecord, WorkOrderRecord } from '@/api/workOrder';
 import { setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
@@ -210,12 +210,7 @@ async function commit(server: TestBackend, session: Session, body: object): Prom
 
 /** Withdraws the order as its applicant. */
 export async function withdraw(server: TestBackend, applicant: Session, id: string): Promise<void> {
-  const res = await fetch(`${server.url}/${STOP}`, {
-    method: 'PUT',
-    headers: { ...SERVICE_HEADERS, 'velvanemp-token': applicant.token },
-    body: JSON.stringify({ workOrderId: id }),
-  });
-  const answer = (await res.json()) as { code: number; message: string };
+  const answer = await backendClient(server.url).put(STOP, { workOrderId: id }, applicant.token);
   if (answer.code !== 200) throw new Error(`withdraw failed: ${answer.message}`);
 }
 
