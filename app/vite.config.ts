@@ -49,6 +49,9 @@ export default defineConfig({
             {
               debugName: 'feature folders',
               name: (id) => featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null,
+              // Only the folder's own modules: what it shares with other screens (Vue, Vant, the
+              // shared widgets) must not be pulled into it, or the first screen would load it.
+              includeDependenciesRecursively: false,
             },
             // The framework, which every screen needs, with the two helpers of Vant that the first
             // screen shares with screens of every kind: alone, they made chunks of 150 and 300
