@@ -8,10 +8,11 @@ import { log } from '@/utils/log';
 export const PHOTOS_PER_PICK = 15;
 
 /**
- * The release photos of a goods-out order. Each pick is uploaded in parallel and counts as a
- * whole: when one of its uploads fails, none of its photos is kept, while earlier picks stay.
+ * A list of uploaded photos (the goods of a goods-out form, the release photos of its detail).
+ * Each pick is uploaded in parallel and counts as a whole: when one of its uploads fails, none
+ * of its photos is kept, while earlier picks stay.
  */
-export function useOrderPhotos() {
+export function useImageUpload() {
   /** Addresses of the photos uploaded so far, in pick order. */
   const imgList = ref<string[]>([]);
   /** The files of the pick being uploaded. */
@@ -30,7 +31,7 @@ export function useOrderPhotos() {
     const addresses: string[] = [];
     for (const answer of answers) {
       if (answer.status === 'fulfilled') addresses.push(answer.value);
-      else log('release photo upload failed', answer.reason);
+      else log('photo upload failed', answer.reason);
     }
     if (addresses.length === files.length) imgList.value = [...imgList.value, ...addresses];
     else showToast({ title: '图片上传失败', icon: 'none' });
