@@ -116,7 +116,11 @@ export const routes: readonly RouteEntry[] = [
   },
   { path: '/packageResource/pages/index/index', title: '资源管理' },
   { path: '/packageResource/pages/index/resourceDetail/resourceDetail', title: '资源管理' },
-  { path: '/packageTurnoverPark/pages/enterApply/enterApply', title: '入园申请' },
+  {
+    path: '/packageTurnoverPark/pages/enterApply/enterApply',
+    title: '入园申请',
+    load: () => import('@/packageTurnoverPark/pages/enterApply/enterApply.vue'),
+  },
   { path: '/packageTurnoverPark/pages/outApply/outApply', title: '出货申请' },
   { path: '/packageAlarm/pages/index/index', title: '告警' },
   { path: '/packageAlarm/pages/alarmList/alarmList', title: '告警查询' },
