@@ -121,7 +121,11 @@ export const routes: readonly RouteEntry[] = [
     title: '入园申请',
     load: () => import('@/packageTurnoverPark/pages/enterApply/enterApply.vue'),
   },
-  { path: '/packageTurnoverPark/pages/outApply/outApply', title: '出货申请' },
+  {
+    path: '/packageTurnoverPark/pages/outApply/outApply',
+    title: '出货申请',
+    load: () => import('@/packageTurnoverPark/pages/outApply/outApply.vue'),
+  },
   { path: '/packageAlarm/pages/index/index', title: '告警' },
   { path: '/packageAlarm/pages/alarmList/alarmList', title: '告警查询' },
   { path: '/packageAlarm/pages/alarmSearch/alarmSearch', title: '告警查询' },
