@@ -634,6 +634,183 @@ describe('new orders', () => {
     );
   });
 
+  const orderCount = () => h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get();
+  const stepCount = () =>
+    h.app.park.db.prepare('SELECT count(*) FROM work_order_audits').pluck().get();
+  const goodsOut = (over: Record<string, unknown> = {}) => ({
+    haveCard: 1,
+    name: '张伟',
+    companyId: companyId('星澜金融科技有限公司'),
+    companyName: '星澜金融科技有限公司',
+    outTime: '2026-03-04 10:00',
+    info: '服务器 DELL R750 × 4',
+    phone: '13700001111',
+    idcard: '110105199003071239',
+    carType: '厢式货车',
+    carNo: '沪B·K5821',
+    managerName: '陈静',
+    imgList: [],
+    approveList: [],
+    ...over,
+  });
+  const commitGoodsOut = (token: string, content: unknown) =>
+    h.post<{ id: string }>(
+      COMMIT,
+      {
+        content: typeof content === 'string' ? content : JSON.stringify(content),
+        dictType: '7',
+        title: '出货申请单',
+        dictValue: '20',
+        company: companyId('星澜金融科技有限公司'),
+      },
+      token,
+    );
+
+  it.each([
+    ['a missing name', () => goodsOut({ name: undefined }), '参数错误：content.name 不能为空'],
+    ['empty goods details', () => goodsOut({ info: '' }), '参数错误：content.info 不能为空'],
+    [
+      'a phone of ten digits',
+      () => goodsOut({ phone: '1370000111' }),
+      '参数错误：content.phone 格式不正确',
+    ],
+    [
+      'a time of another form',
+      () => goodsOut({ outTime: '明天下午' }),
+      '参数错误：content.outTime 格式不正确',
+    ],
+    [
+      'a missing time',
+      () => goodsOut({ outTime: undefined }),
+      '参数错误：content.outTime 不能为空',
+    ],
+    [
+      'an identity-card number too long',
+      () => goodsOut({ idcard: '1'.repeat(19) }),
+      '参数错误：content.idcard 过长',
+    ],
+    [
+      'a missing plate number',
+      () => goodsOut({ carNo: undefined }),
+      '参数错误：content.carNo 不能为空',
+    ],
+    [
+      'an empty manager',
+      () => goodsOut({ managerName: '' }),
+      '参数错误：content.managerName 不能为空',
+    ],
+    [
+      'a vehicle flag other than 1',
+      () => goodsOut({ haveCard: 2 }),
+      '参数错误：content.haveCard 取值不正确',
+    ],
+    [
+      'photos as one text',
+      () => goodsOut({ imgList: 'a.png' }),
+      '参数错误：content.imgList 类型不正确',
+    ],
+    [
+      'a photo that is no text',
+      () => goodsOut({ imgList: [7] }),
+      '参数错误：content.imgList[0] 类型不正确',
+    ],
+    [
+      'no approver list',
+      () => goodsOut({ approveList: undefined }),
+      '参数错误：content.approveList 不能为空',
+    ],
+    [
+      'a company id of no kind',
+      () => goodsOut({ companyId: { id: 1 } }),
+      '参数错误：content.companyId 类型不正确',
+    ],
+    [
+      'another company in the content',
+      () => goodsOut({ companyId: companyId('海岳数据科技有限公司') }),
+      '参数错误：companyId 与 company 不一致',
+    ],
+    ['a list for content', () => '[]', '参数错误：content 类型不正确'],
+    ['null for content', () => 'null', '参数错误：content 类型不正确'],
+    ['content that is no JSON', () => '{"name":', '参数错误：content 不是有效的 JSON'],
+  ])(
+    'refuses a goods-out order with %s, naming the field, and stores nothing',
+    async (_name, content, message) => {
+      const token = await h.signIn(MANAGER);
+      const [orders, steps] = [orderCount(), stepCount()];
+      expect(await commitGoodsOut(token, content())).toMatchObject({ code: 4000, message });
+      expect([orderCount(), stepCount()]).toEqual([orders, steps]);
+    },
+  );
+
+  it.each([
+    [
+      'a missing visitor record',
+      () => entry({ personInfo: undefined }),
+      '参数错误：content.personInfo 不能为空',
+    ],
+    [
+      'a car without its plate',
+      () => entry({ haveCard: 1, carList: [{ carType: '小型轿车', cargo: '' }] }),
+      '参数错误：content.carList[0].carNo 不能为空',
+    ],
+    ['a vehicle flag of 3', () => entry({ haveCard: 3 }), '参数错误：content.haveCard 取值不正确'],
+    [
+      'a reason that is no text',
+      () => entry({ reason: 42 }),
+      '参数错误：content.reason 类型不正确',
+    ],
+    [
+      'an approver without a name',
+      () => entry({ approveList: [{ avatar: '' }] }),
+      '参数错误：content.approveList[0].auditName 不能为空',
+    ],
+    [
+      'cars although none was chosen',
+      () => entry({ carList: [{ carType: '小型轿车', carNo: '沪A·D1234', cargo: '' }] }),
+      '参数错误：未选择车辆时不能填写车辆信息',
+    ],
+  ])(
+    'refuses a park entry with %s, naming the field, and stores nothing',
+    async (_name, content, message) => {
+      const { token } = await h.visitorSignIn(VISITOR);
+      const [orders, steps] = [orderCount(), stepCount()];
+      expect(await commitEntry(token, content())).toMatchObject({ code: 4000, message });
+      expect([orderCount(), stepCount()]).toEqual([orders, steps]);
+    },
+  );
+
+  it('lists a new goods-out order for its applicant and its first approver, and for the copied person once approved', async () => {
+    const [manager, first, copied] = [
+      await h.signIn(MANAGER),
+      await h.signIn(APPROVER_2),
+      await h.signIn(APPROVER),
+    ];
+    const made = await commitGoodsOut(manager, goodsOut());
+    expect(made).toMatchObject({ code: 200, message: '提交成功' });
+    const id = made.result.id;
+    const ids = async (token: string, workType: '1' | '2' | '3', filter: string) =>
+      (
+        await h.post<ListResult>(LIST, query(workType, filter, '', 1, 100), token)
+      ).result.workOrderList.map((o) => o.id);
+    // Under "未完成" of its applicant, "待审批" of the first approver.
+    expect(await ids(manager, '2', '2')).toContain(id);
+    expect(await ids(first, '1', '1')).toContain(id);
+    expect(await ids(copied, '3', '0')).not.toContain(id);
+
+    // 刘洋 agrees, then 张伟, the second step of the chain.
+    for (const token of [first, manager]) {
+      const record = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, token)).result;
+      const step = record.auditList.find((s) => s.auditStatus === '1');
+      expect(
+        await h.post(AUDIT, { auditId: step?.workOrderAuditId ?? '', auditResult: '1' }, token),
+      ).toMatchObject({ code: 200 });
+    }
+    expect(await ids(copied, '3', '0')).toContain(id);
+    const record = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, copied)).result;
+    expect(record.status).toBe('3');
+    expect(record.copyList.map((c) => c.copyUserName)).toEqual(['李娜']);
+  });
+
   it("refuses a park entry whose applicant is not the visitor's own record", async () => {
     const { token } = await h.visitorSignIn(VISITOR);
     const content = entry();
