@@ -1,0 +1,136 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { screenshot, topPage } from './helpers';
+
+const VISITOR = '13900000001';
+/** The first approver of a park entry with vehicles; 刘洋 decides next, 张伟 is copied. */
+const FIRST_APPROVER = '13800000002';
+const PASSWORD = 'Park@2026';
+const CARS = [
+  { carType: '小型轿车', carNo: '沪A·K2026', cargo: '测试仪表 2 台' },
+  { carType: '厢式货车', carNo: '沪B·30917', cargo: '服务器 4 台' },
+];
+
+/** Opens the login screen of a fresh start and gives the first-use consent. */
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.click();
+  await expect(agree).toBeHidden();
+}
+
+async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
+  const messages = (await outbox.json()) as { mobile: string; code: string }[];
+  const code = messages.filter((message) => message.mobile === mobile).at(-1)?.code ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function visitorSignIn(page: Page, request: APIRequestContext, mobile: string) {
+  await openLogin(page);
+  await page.getByText('访客登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+}
+
+async function staffSignIn(page: Page, account: string): Promise<void> {
+  await openLogin(page);
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+}
+
+/** Chooses the present minute in the picker of the form row. */
+async function chooseTime(page: Page, row: string): Promise<void> {
+  const cell = topPage(page).locator('.m-list', { hasText: row });
+  await cell.getByRole('button', { name: '请选择' }).click();
+  await page.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(cell.getByRole('button', { name: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ })).toBeVisible();
+}
+
+test('a visitor files a park-entry application with two vehicles and the first approver agrees', async ({
+  page,
+  request,
+}) => {
+  await visitorSignIn(page, request, VISITOR);
+  await topPage(page).getByText('审批', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/index\/index/);
+  await topPage(page).getByText('入园单', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packageTurnoverPark\/pages\/enterApply\/enterApply$/);
+  const form = topPage(page);
+  await expect(form).toContainText('周敏');
+  await expect(form).toContainText('海岳数据科技有限公司');
+  await expect(form.locator('.m-avatar__name')).toHaveText(['李娜', '刘洋', '张伟']);
+  const submit = form.getByRole('button', { name: '提交' });
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+
+  await chooseTime(page, '进园时间');
+  await chooseTime(page, '预计出园时间');
+  await form.getByPlaceholder('请输入进园缘由').fill('更换 3 号楼机柜的故障服务器');
+  await form.getByRole('button', { name: '添加车辆信息' }).click();
+  for (const [index, car] of CARS.entries()) {
+    await form.getByLabel(`车型 ${index + 1}`).fill(car.carType);
+    await form.getByLabel(`车牌号 ${index + 1}`).fill(car.carNo);
+    await form.getByLabel(`所载货物 ${index + 1}`).fill(car.cargo);
+  }
+  await expect(form.getByRole('button', { name: '删除车辆信息' })).toBeVisible();
+  await expect(submit).toHaveAttribute('aria-disabled', 'false');
+  await form.getByRole('heading', { name: '个人信息' }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'applications-entry-filled-top');
+  await submit.scrollIntoViewIfNeeded();
+  await screenshot(page, 'applications-entry-filled');
+
+  const answer = page.waitForResponse((response) =>
+    response.url().endsWith('/velvane-mp/leaf/workorder/commit'),
+  );
+  await submit.click();
+  const committed = (await (await answer).json()) as { code: number; result: { id: string } };
+  expect(committed.code).toBe(200);
+  const id = committed.result.id;
+  await expect(page.getByText('提交成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/index\/index$/);
+  await expect(topPage(page)).toContainText('入园单');
+  await screenshot(page, 'applications-entry-committed');
+
+  await page.evaluate(() => localStorage.clear());
+  await staffSignIn(page, FIRST_APPROVER);
+  await topPage(page).getByText('审批', { exact: true }).click();
+  await topPage(page).getByText('我的审批', { exact: true }).click();
+  const list = topPage(page);
+  await expect(list.getByRole('tab', { name: '待审批' })).toHaveAttribute('aria-selected', 'true');
+  const row = list.locator(`.approve-order-row[data-id="${id}"]`);
+  await expect(row).toContainText('周敏-入园申请单');
+  await screenshot(page, 'applications-entry-awaiting');
+
+  await row.click();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/enterDetail\/enterDetail\?id=.*type=2/);
+  const detail = topPage(page);
+  for (const car of CARS) {
+    await expect(detail).toContainText(car.carNo);
+    await expect(detail).toContainText(car.cargo);
+  }
+  await detail.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByText('审批已同意')).toBeVisible();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/myApprove\/myApprove/);
+  await expect(topPage(page).locator(`.approve-order-row[data-id="${id}"]`)).toHaveCount(0);
+
+  const token = await page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
+  const after = await request.get(`/velvane-mp/leaf/workorder/detail/${encodeURIComponent(id)}`, {
+    headers: { serviceId: 'velvane-app', 'velvanemp-token': token },
+  });
+  const order = (await after.json()) as {
+    result: { status: string; auditList: { auditUserName: string; auditStatus: string }[] };
+  };
+  // Agreed by the first step; the second approver decides next.
+  expect(order.result.status).toBe('2');
+  expect(order.result.auditList.map((step) => [step.auditUserName, step.auditStatus])).toEqual([
+    ['李娜', '2'],
+    ['刘洋', '1'],
+  ]);
+});
