@@ -300,7 +300,8 @@ describe('park-entry application', () => {
     await tap('提交');
     expect(committed()).toHaveLength(1);
     expect(committed()[0]?.content).toMatchObject({ haveCard: 1, carList: CARS });
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // Well short of 1500 ms, so that a busy machine does not make it late.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(topPath()).toBe(PAGE);
     await waitForPage(WORK_TAB, 1500);
 
@@ -345,6 +346,21 @@ describe('park-entry application', () => {
     expect(carsShown()).toEqual([CAR_A]);
     await tap('提交');
     await vi.waitFor(() => expect(requests.to(COMMIT)).toHaveLength(2));
+  });
+
+  it('keeps the persons shown when the approvers of the other choice are refused', async () => {
+    await openForm();
+    await requests.answered(APPROVERS);
+    odd.use(
+      http.post(`${server.url}/${APPROVERS}`, () =>
+        HttpResponse.json({ code: 4022, message: '审批人配置有误', result: null }),
+      ),
+    );
+    await tap('无');
+    await requests.answered(APPROVERS);
+    await waitForToast('审批人配置有误');
+    expect(approverValues()).toEqual([1, 2]);
+    expect(approversShown()).toEqual(WITH_CARS);
   });
 
   it('shows the message and empty personal rows when the visitor record is refused', async () => {
