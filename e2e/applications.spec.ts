@@ -1,9 +1,11 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { screenshot, topPage } from './helpers';
+import { photoPng, screenshot, topPage } from './helpers';
 
 const VISITOR = '13900000001';
 /** The first approver of a park entry with vehicles; 刘洋 decides next, 张伟 is copied. */
 const FIRST_APPROVER = '13800000002';
+/** 张伟, every permission. */
+const MANAGER = '13800000001';
 const PASSWORD = 'Park@2026';
 const CARS = [
   { carType: '小型轿车', carNo: '沪A·K2026', cargo: '测试仪表 2 台' },
@@ -133,4 +135,107 @@ test('a visitor files a park-entry application with two vehicles and the first a
     ['李娜', '2'],
     ['刘洋', '1'],
   ]);
+});
+
+/** Files a goods-out order with one photo of the goods through the backend; answers its id. */
+async function fileGoodsOut(request: APIRequestContext, token: string): Promise<string> {
+  const headers = { serviceId: 'velvane-app', 'velvanemp-token': token };
+  const upload = await request.post('/velvane/leaf/upload/uploadfile', {
+    multipart: { file: { name: 'goods.png', mimeType: 'image/png', buffer: photoPng() } },
+  });
+  const picture = ((await upload.json()) as { result: string }).result;
+  const companies = await request.get('/velvane-mp/leaf/capacity/getcustoms', { headers });
+  const [company] = ((await companies.json()) as { result: { pid: string; pname: string }[] })
+    .result;
+  expect(company).toBeTruthy();
+  const content = {
+    haveCard: 1,
+    name: '张伟',
+    companyId: String(company?.pid),
+    companyName: company?.pname,
+    outTime: '2026-03-03 14:00',
+    info: '退役服务器 6 台，序列号见照片',
+    phone: '13700001111',
+    idcard: '310104198506122137',
+    carType: '厢式货车',
+    carNo: '沪A·G8021',
+    managerName: '陈静',
+    imgList: [picture],
+    approveList: [],
+  };
+  const answer = await request.post('/velvane-mp/leaf/workorder/commit', {
+    headers,
+    data: {
+      content: JSON.stringify(content),
+      dictType: '7',
+      title: '出货申请单',
+      dictValue: '20',
+      company: String(company?.pid),
+    },
+  });
+  const committed = (await answer.json()) as { code: number; result: { id: string } };
+  expect(committed.code).toBe(200);
+  return committed.result.id;
+}
+
+test('an applicant withdraws a goods-out order, files it again from its detail and lands on the list', async ({
+  page,
+  request,
+}) => {
+  // 张伟 may file goods-out orders and withdraw them.
+  await staffSignIn(page, MANAGER);
+  const token = await page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
+  const id = await fileGoodsOut(request, token);
+
+  await topPage(page).getByText('审批', { exact: true }).click();
+  await topPage(page).getByText('我的发起', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/fromMe\/fromMe/);
+  const list = topPage(page);
+  await expect(list.getByRole('tab', { name: '未完成' })).toHaveAttribute('aria-selected', 'true');
+  await list.locator(`.approve-order-row[data-id="${id}"]`).click();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/outDetail\/outDetail\?id=.*type=1/);
+  await topPage(page).getByRole('button', { name: '撤回', exact: true }).click();
+  await page.getByRole('button', { name: '是', exact: true }).click();
+  await expect(page.getByText('撤回成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/fromMe\/fromMe/);
+
+  const back = topPage(page);
+  await back.getByRole('tab', { name: '已终止' }).click();
+  await back.locator(`.approve-order-row[data-id="${id}"]`).click();
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/outDetail\/outDetail\?id=.*type=1/);
+  await topPage(page).getByRole('button', { name: '重新提交', exact: true }).click();
+  await expect(page).toHaveURL(/\/packageTurnoverPark\/pages\/outApply\/outApply\?id=/);
+
+  const form = topPage(page);
+  await expect(form.getByLabel('申请人')).toHaveValue('张伟');
+  await expect(form.getByLabel('车牌号')).toHaveValue('沪A·G8021');
+  await expect(form.getByLabel('货品详情')).toHaveValue('退役服务器 6 台，序列号见照片');
+  await expect(form.locator('.out-apply-photos__picture')).toHaveCount(1);
+  await expect(form.locator('.m-avatar__name')).toHaveText(['刘洋', '张伟', '李娜']);
+  const submit = form.getByRole('button', { name: '提交' });
+  // The time is chosen again.
+  await expect(submit).toHaveAttribute('aria-disabled', 'true');
+  await chooseTime(page, '出货时间');
+  await expect(submit).toHaveAttribute('aria-disabled', 'false');
+  await form.getByRole('heading', { name: /出货信息/ }).scrollIntoViewIfNeeded();
+  await screenshot(page, 'applications-out-prefilled-top');
+  await submit.scrollIntoViewIfNeeded();
+  await screenshot(page, 'applications-out-prefilled');
+
+  const answer = page.waitForResponse((response) =>
+    response.url().endsWith('/velvane-mp/leaf/workorder/commit'),
+  );
+  await submit.click();
+  const committed = (await (await answer).json()) as { code: number; result: { id: string } };
+  expect(committed.code).toBe(200);
+  await expect(page.getByText('提交成功')).toBeVisible();
+  // Past the detail, back on the list.
+  await expect(page).toHaveURL(/\/packageApprove\/pages\/fromMe\/fromMe/);
+  const after = topPage(page);
+  await after.getByRole('tab', { name: '未完成' }).click();
+  await expect(after.locator(`.approve-order-row[data-id="${committed.result.id}"]`)).toContainText(
+    '审核中',
+  );
+  await expect(after.locator(`.approve-order-row[data-id="${id}"]`)).toHaveCount(0);
+  await screenshot(page, 'applications-out-committed');
 });
