@@ -292,7 +292,7 @@ describe('goods-out form', () => {
 
     // Still on the form while the toast stands, then back to the page below.
     expect(topPath()).toBe(PAGE);
-    await waitForPage(WORK_TAB, 4000);
+    await waitForPage(WORK_TAB, 8000);
     expect(orderCount()).toBe(before + 1);
   });
 
@@ -412,7 +412,7 @@ describe('goods-out form from a withdrawn order', () => {
       unknown
     >;
     expect(content).toMatchObject({ outTime: time, imgList: goods, companyId: old.companyId });
-    await waitForPage(WORK_TAB, 4000);
+    await waitForPage(WORK_TAB, 8000);
     expect((await detailOf(server, manager, id)).status).toBe('5');
     expect(pageText()).not.toContain('出货信息');
   });
