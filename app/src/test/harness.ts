@@ -81,16 +81,35 @@ export function toastTexts(): string[] {
   );
 }
 
-/** Waits until a toast with the text is shown. */
+const shownToasts = new Set<string>();
+let toastWatch: MutationObserver | undefined;
+
+/**
+ * Notes every toast text shown from now on, so that a toast counts as shown even when it has
+ * faded (1500 ms) before a busy test machine got round to looking. The test setup calls it
+ * before each test.
+ */
+export function watchToasts(): void {
+  shownToasts.clear();
+  toastWatch?.disconnect();
+  const note = () => toastTexts().forEach((text) => shownToasts.add(text));
+  toastWatch = new MutationObserver(note);
+  toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** Waits until a toast with the text is shown, or was shown since the last wait for it. */
 export async function waitForToast(text: string, timeout = 3000): Promise<void> {
   await vi.waitFor(
     () => {
-      if (!toastTexts().includes(text)) {
-        throw new Error(`toast "${text}" not shown (shown: ${toastTexts().join(' | ')})`);
+      toastTexts().forEach((shown) => shownToasts.add(shown));
+      if (!shownToasts.has(text)) {
+        throw new Error(`toast "${text}" not shown (shown: ${[...shownToasts].join(' | ')})`);
       }
     },
     { timeout },
   );
+  // Taken: waiting for the same text again asks for a toast that is still, or newly, shown.
+  shownToasts.delete(text);
 }
 
 /** Points the request client at a backend for the rest of the test file. */

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { installNative } from '@/platform/native';
 import { resetStack } from '@/platform/navigation';
 import { installShell } from '@/startup';
+import { watchToasts } from '@/test/harness';
 
 enableAutoUnmount(afterEach);
 
@@ -15,6 +16,7 @@ beforeEach(() => {
   // Every test starts with the app's own route table, tab bar and session end, as start-up
   // installs them; a test of the shell installs its fixture table on top (useTestRoutes).
   installShell();
+  watchToasts();
 });
 
 afterEach(() => {

@@ -28,7 +28,23 @@ function headerOf(init: RequestInit | undefined, name: string): string | null {
 
 /** Records what the app sends, while the requests still go out as they are. */
 export function watchRequests() {
-  const spy: MockInstance<typeof fetch> = vi.spyOn(globalThis, 'fetch');
+  const realFetch = globalThis.fetch;
+  // The reading of each answer's body, by call: an answer counts as received only once its body
+  // is read, which on a busy machine can come well after its headers.
+  const bodies = new Map<number, Promise<unknown>>();
+  const spy: MockInstance<typeof fetch> = vi
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(async (input, init) => {
+      const call = spy.mock.calls.length - 1;
+      const response = await realFetch(input, init);
+      const readText = response.text.bind(response);
+      response.text = () => {
+        const reading = readText();
+        bodies.set(call, reading);
+        return reading;
+      };
+      return response;
+    });
   const sent = (): SentRequest[] =>
     spy.mock.calls.map(([input, init]) => {
       const address =
@@ -51,8 +67,10 @@ export function watchRequests() {
       await vi.waitFor(() => {
         if (!to(path).length) throw new Error(`nothing sent to ${path}`);
       });
-      const pending = spy.mock.results.filter((_, i) => sent()[i]?.path === path);
-      await Promise.allSettled(pending.map((result): unknown => result.value));
+      const calls = sent().flatMap((request, i) => (request.path === path ? [i] : []));
+      await Promise.allSettled(calls.map((i): unknown => spy.mock.results[i]?.value));
+      await settle();
+      await Promise.allSettled(calls.flatMap((i) => bodies.get(i) ?? []));
       await settle();
     },
     restore: () => spy.mockRestore(),
