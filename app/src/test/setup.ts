@@ -1,13 +1,19 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { closeToast } from 'vant';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { installNative } from '@/platform/native';
 import { resetStack } from '@/platform/navigation';
 import { installShell } from '@/startup';
 import { watchToasts } from '@/test/harness';
 
 enableAutoUnmount(afterEach);
+
+// The screen tests talk to a real backend over HTTP while other test files run beside them:
+// one second, the test runner's default, is too short a wait on a busy machine.
+const waitFor = vi.waitFor;
+vi.waitFor = (callback, options) =>
+  waitFor(callback, typeof options === 'number' ? options : { timeout: 5000, ...options });
 
 beforeEach(() => {
   localStorage.clear();

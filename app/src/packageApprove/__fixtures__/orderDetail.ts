@@ -86,11 +86,15 @@ export function buttonTexts(): string[] {
 
 /** Taps the button with the caption in the open dialog, or on the page shown when none is. */
 export async function tap(text: string): Promise<void> {
-  const scope = openDialog() ?? document.querySelector(shownPage);
-  const el = Array.from(scope?.querySelectorAll<HTMLElement>('button') ?? []).find(
-    (button) => button.textContent?.trim() === text,
-  );
-  if (!el) throw new Error(`no button "${text}" (shown: ${buttonTexts().join(', ')})`);
+  // Waited for: a dialog that is still closing, or a page still settling, hides it for a moment.
+  const el = await vi.waitFor(() => {
+    const scope = openDialog() ?? document.querySelector(shownPage);
+    const found = Array.from(scope?.querySelectorAll<HTMLElement>('button') ?? []).find(
+      (button) => button.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no button "${text}" (shown: ${buttonTexts().join(', ')})`);
+    return found;
+  });
   el.click();
   await settle(2);
 }
