@@ -3,6 +3,12 @@ declare global {
   interface Window {
     /** performance.now() of the first input event that left text in an input. */
     typedAt?: number;
+    /** performance.now() when the staff list's answer had arrived (its `responseEnd`). */
+    benchArrival?: number;
+    /** performance.now() once the first person rows were painted. */
+    benchFirstRows?: number;
+    /** Milliseconds from the Enter of a search to its results painted. */
+    benchSearch?: number;
   }
 }
 
