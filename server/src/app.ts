@@ -20,6 +20,7 @@ import { createRepositories } from './repositories/index';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
+import contactRoutes from './routes/contacts';
 import devRoutes from './routes/dev';
 import loginRoutes from './routes/login';
 import staticRoutes, { serveAppShell } from './routes/static';
@@ -94,6 +95,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(visitorRoutes);
   await app.register(capacityRoutes);
   await app.register(workOrderRoutes);
+  await app.register(contactRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */

@@ -14,6 +14,8 @@ export interface ServerConfig {
   demo: boolean;
   /** Password of every seeded demo staff account. */
   demoPassword: string;
+  /** Staff members the demo park seeds (the demo accounts among them), 8 to 20000. */
+  demoStaffCount: number;
   /** Accept the demo WeChat/Apple identities, which nobody can verify here. */
   demoProvider: boolean;
   sessionTtlHours: number;
@@ -87,6 +89,16 @@ function baseUrl(name: string, value: string | undefined): string | undefined {
   return v.replace(/\/+$/, '');
 }
 
+/** The demo accounts are the least; beyond 20,000 the seed would only slow the start. */
+function staffCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 300;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 8 || n > 20000) {
+    throw new Error(`Setting DEMO_STAFF_COUNT must be an integer from 8 to 20000, got "${value}"`);
+  }
+  return n;
+}
+
 const integer = (name: string, value: string | undefined, fallback: number) =>
   Math.floor(positiveNumber(name, value, fallback));
 
@@ -98,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     demo: flag(env.DEMO),
     demoPassword: env.DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
+    demoStaffCount: staffCount(env.DEMO_STAFF_COUNT),
     demoProvider: flag(env.DEMO_PROVIDER),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
     uploadMaxBytes: Math.floor(

@@ -4,6 +4,7 @@ import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
+import { createStaffRepository } from './staff';
 import { createUserRepository } from './users';
 import { createVisitorRepository } from './visitors';
 import { createWorkOrderRepository } from './workOrders';
@@ -22,6 +23,7 @@ export function createRepositories(db: Db) {
     sessions: createSessionRepository(db),
     smsCodes: createSmsCodeRepository(db),
     workOrders: createWorkOrderRepository(db),
+    staff: createStaffRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
