@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
+import { loadTranslator } from '../../../app/src/utils/pinyin/index';
 import { hashPassword } from '../crypto/passwords';
 import type { Db } from './index';
+import {
+  demoBuildings,
+  demoStaffProfiles,
+  generateStaff,
+  type StaffProfileSeed,
+} from './seedStaff';
 
 /**
  * The demo park. Each domain adds one step; a step runs once per database (recorded in
@@ -508,8 +515,73 @@ const workOrders: SeedStep = {
   },
 };
 
+/**
+ * The staff directory: the buildings, a profile for every demo account, and made-up colleagues
+ * up to DEMO_STAFF_COUNT staff in all (accounts without a password, so nobody signs in as them).
+ */
+const staffDirectory: SeedStep = {
+  name: 'staffDirectory',
+  async run(db, config) {
+    const { translate } = await loadTranslator();
+    const now = config.now();
+    const DAY = 24 * 3600 * 1000;
+    const insertBuilding = db.prepare<[string]>('INSERT INTO buildings (name) VALUES (?)');
+    const buildingIds = new Map(
+      demoBuildings.map((name) => [name, Number(insertBuilding.run(name).lastInsertRowid)]),
+    );
+    const insertUser = db.prepare<[string, string, number]>(
+      `INSERT INTO users (kind, mobile, name, role_id, password_hash, created_at)
+       VALUES ('staff', ?, ?, 'staff', NULL, ?)`,
+    );
+    const staffId = db
+      .prepare<[string], number>("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
+      .pluck();
+    const insertProfile = db.prepare(
+      `INSERT INTO staff_profiles (user_id, building_id, job_num, dept_name, position_name, email,
+         sex, specialty_name, join_time, second_phones, emergency_contact_name,
+         emergency_contact_relation, emergency_contact, other_contact_relation, other_contact)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addProfile = (userId: number, p: StaffProfileSeed) => {
+      const building = buildingIds.get(p.building);
+      if (building === undefined) throw new Error(`demo building ${p.building} missing`);
+      insertProfile.run(
+        userId,
+        building,
+        p.jobNum,
+        p.deptName,
+        p.positionName,
+        p.email,
+        p.sex,
+        p.specialtyName,
+        now - p.joinedDaysAgo * DAY,
+        JSON.stringify(p.secondPhones),
+        p.emergencyContactName,
+        p.emergencyContactRelation,
+        p.emergencyContact,
+        p.otherContactRelation,
+        p.otherContact,
+      );
+    };
+    const colleagues = generateStaff(config.demoStaffCount - demoStaff.length, (name) =>
+      translate(name, ''),
+    );
+    db.transaction(() => {
+      for (const s of demoStaff) {
+        const id = staffId.get(s.mobile);
+        const profile = demoStaffProfiles[s.mobile];
+        if (id === undefined || !profile) throw new Error(`demo staff ${s.mobile} missing`);
+        addProfile(id, profile);
+      }
+      for (const c of colleagues) {
+        addProfile(Number(insertUser.run(c.mobile, c.name, now).lastInsertRowid), c.profile);
+      }
+    })();
+  },
+};
+
 /** In order; append the steps of new domains at the end. */
-export const seedSteps: SeedStep[] = [customers, staff, visitors, workOrders];
+export const seedSteps: SeedStep[] = [customers, staff, visitors, workOrders, staffDirectory];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {
   db.exec(
