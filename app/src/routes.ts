@@ -41,9 +41,21 @@ export const routes: readonly RouteEntry[] = [
     load: () => import('@/pages/tabBar/work/work.vue'),
   },
   { path: PERSONAL_TAB, title: '', tab: true, backExits: true },
-  { path: '/pages/contacts/contacts/contacts', title: '通讯录' },
-  { path: '/pages/contacts/userinfo/userinfo', title: '用户信息' },
-  { path: '/pages/contacts/contacts/attendance_group', title: '添加成员' },
+  {
+    path: '/pages/contacts/contacts/contacts',
+    title: '通讯录',
+    load: () => import('@/pages/contacts/contacts/contacts.vue'),
+  },
+  {
+    path: '/pages/contacts/userinfo/userinfo',
+    title: '用户信息',
+    load: () => import('@/pages/contacts/userinfo/userinfo.vue'),
+  },
+  {
+    path: '/pages/contacts/contacts/attendance_group',
+    title: '添加成员',
+    load: () => import('@/pages/contacts/contacts/attendance_group.vue'),
+  },
   {
     path: '/pages/login/agreement',
     title: '手机号',

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { ContactRecord } from '@/api/contacts';
+import { relaunch } from '@/platform/navigation';
+import { setItem } from '@/platform/storage';
+import {
+  mountApp,
+  topPage,
+  topPath,
+  useBackend,
+  useStandIns,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
+import { MANAGER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
+import {
+  staffSession,
+  useSession,
+  visitorSession,
+} from '@/packageApprove/__fixtures__/orderDetail';
+import {
+  expectedNames,
+  indexLetters,
+  rowButtons,
+  rowNames,
+  searchFor,
+  shown,
+  staffList,
+  usePhoneLayout,
+  waitForRows,
+} from '../__fixtures__/contactsHarness';
+import { DEFAULT_AVATAR_URL } from '../avatar';
+
+const PAGE = '/pages/contacts/contacts/contacts';
+const CARD = '/pages/contacts/userinfo/userinfo';
+
+let server: TestBackend;
+let everyone: ContactRecord[];
+let own: ContactRecord;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useBackend(server.url);
+  const session = await staffSession(server, MANAGER);
+  everyone = await staffList(server, session.token);
+  own = everyone.find((c) => c.userId === session.userId) as ContactRecord;
+});
+afterAll(() => server.close());
+usePhoneLayout();
+
+beforeEach(async () => {
+  useSession(await staffSession(server, MANAGER), []);
+});
+
+async function openDirectory(): Promise<void> {
+  mountApp();
+  await relaunch(PAGE);
+  await waitForPage(PAGE);
+  await waitForRows();
+}
+
+function ownRowText(): string {
+  return document.querySelector(`${shown} .contacts__own`)?.textContent?.replace(/\s+/g, '') ?? '';
+}
+
+/** After a search that finds the name, how many rows of that name the list draws. */
+async function rowsNamed(name: string): Promise<number> {
+  await searchFor(name);
+  await expect.poll(() => rowNames().every((n) => n.includes(name))).toBe(true);
+  return rowNames().filter((n) => n === name).length;
+}
+
+describe('contacts directory', () => {
+  it('pins the signed-in user above the list and takes them out of it', async () => {
+    await openDirectory();
+    expect(ownRowText()).toBe(`${own.name}${own.positionName}`);
+    expect(document.querySelector(`${shown} .contacts__own img`)?.getAttribute('src')).toBe(
+      DEFAULT_AVATAR_URL,
+    );
+    const namesakes = everyone.filter((c) => c.name === own.name).length;
+    expect(await rowsNamed(own.name)).toBe(namesakes - 1);
+  });
+
+  it.each([
+    ['an id that is no one', '999999'],
+    ['no stored id', null],
+  ])('with %s shows the own row empty and keeps everyone in the list', async (_, userId) => {
+    if (userId === null) localStorage.removeItem('USERID');
+    else setItem('USERID', userId);
+    await openDirectory();
+    expect(ownRowText()).toBe('');
+    expect(await rowsNamed(own.name)).toBe(everyone.filter((c) => c.name === own.name).length);
+  });
+
+  it('lists the received order until a search, then pinyin order; an empty search shows all', async () => {
+    const others = everyone.filter((c) => c.userId !== own.userId);
+    await openDirectory();
+    const all = await expectedNames(others, '');
+    expect(indexLetters()).toEqual(all.letters);
+
+    await searchFor('li');
+    const li = await expectedNames(others, 'li');
+    await expect.poll(indexLetters).toEqual(li.letters);
+    const drawn = rowNames();
+    expect(drawn.length).toBeGreaterThan(3);
+    expect(drawn).toEqual(li.names.slice(0, drawn.length));
+
+    await searchFor('');
+    await expect.poll(indexLetters).toEqual(all.letters);
+    expect(rowNames()).toEqual(all.names.slice(0, rowNames().length));
+  });
+
+  it.each(['李娜', '黄丽'])('finds %s by the name as typed', async (name) => {
+    const others = everyone.filter((c) => c.userId !== own.userId);
+    await openDirectory();
+    await searchFor(name);
+    const expected = await expectedNames(others, name);
+    await expect.poll(rowNames).toEqual(expected.names);
+    expect(rowNames()).toContain(name);
+    expect(rowNames().every((n) => n.includes(name))).toBe(true);
+  });
+
+  it.each([
+    ['a tapped colleague', () => rowButtons()[0]],
+    ['the own row', () => document.querySelector<HTMLElement>(`${shown} .contacts__own`)],
+  ])('opens the card of %s with its record', async (_, target) => {
+    const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
+    useStandIns([CARD], standIn);
+    await openDirectory();
+    const row = target();
+    const name = row?.querySelector('.indexed-list__name, .contacts__own-name')?.textContent;
+    row?.click();
+    await waitForPage(CARD);
+    const tapped = JSON.parse(topPage()?.query.userInfo ?? '') as ContactRecord;
+    expect(tapped.name).toBe(name);
+    const record = everyone.find((c) => c.userId === tapped.userId) as ContactRecord;
+    // The own entry carries the default portrait's path in place of an empty avatar.
+    expect({ ...tapped, avatar: record.avatar }).toEqual(record);
+  });
+
+  it('shows a refused list as a toast and nothing else', async () => {
+    const visitor = await visitorSession(server, VISITOR);
+    const refusal = await server.get('velvane-mp/leaf/user/userlist', visitor.token);
+    expect(refusal.code).not.toBe(200);
+    useSession(visitor, []);
+    mountApp();
+    await relaunch(PAGE);
+    await waitForPage(PAGE);
+    await waitForToast(refusal.message);
+    expect(rowButtons()).toHaveLength(0);
+    expect(document.querySelector('.van-toast__icon')).toBeNull();
+    expect(topPath()).toBe(PAGE);
+  });
+});
