@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { ContactRecord } from '@/api/contacts';
+import { push, relaunch } from '@/platform/navigation';
+import { WORK_TAB } from '@/routePaths';
+import { useAttendanceStore } from '@/store/attendance';
+import {
+  mountApp,
+  topPath,
+  useBackend,
+  useStandIns,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
+import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import {
+  rowButtons,
+  rowNames,
+  searchFor,
+  shown,
+  usePhoneLayout,
+  waitForRows,
+} from '../__fixtures__/contactsHarness';
+
+const PAGE = '/pages/contacts/contacts/attendance_group';
+const BUILDING = '1';
+const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
+
+let server: TestBackend;
+let staff: ContactRecord[];
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useBackend(server.url);
+  const { token } = await staffSession(server, MANAGER);
+  const answer = await server.get<ContactRecord[]>(
+    `velvane-mp/leaf/schedual/user/${BUILDING}`,
+    token,
+  );
+  staff = answer.result;
+});
+afterAll(() => server.close());
+usePhoneLayout();
+
+beforeEach(async () => {
+  useSession(await staffSession(server, MANAGER), []);
+  useStandIns([WORK_TAB], standIn);
+});
+
+/** Opens the picker above a page, so that going back has somewhere to go. */
+async function openPicker(query: string, withRows = true): Promise<void> {
+  mountApp();
+  await relaunch(WORK_TAB);
+  await waitForPage(WORK_TAB);
+  await push(`${PAGE}?${query}`);
+  await waitForPage(PAGE);
+  if (withRows) await waitForRows();
+}
+
+const confirmText = () =>
+  document.querySelector(`${shown} .member-picker__confirm`)?.textContent?.trim();
+const confirm = () =>
+  document.querySelector<HTMLElement>(`${shown} .member-picker__confirm`)?.click();
+const checkedNames = () =>
+  rowButtons()
+    .filter((row) => row.getAttribute('aria-checked') === 'true')
+    .map((row) => row.querySelector('.indexed-list__name')?.textContent);
+const recordOf = (name: string) => staff.find((c) => c.name === name) as ContactRecord;
+/** Drawn names that are unique in the building, so that a name points at one person. */
+const uniqueDrawn = () => rowNames().filter((n) => staff.filter((c) => c.name === n).length === 1);
+const attendance = () => useAttendanceStore().attendanceObj;
+
+async function tapName(name: string): Promise<void> {
+  const row = rowButtons().find(
+    (el) => el.querySelector('.indexed-list__name')?.textContent === name,
+  );
+  if (!row) throw new Error(`no row ${name}`);
+  row.click();
+  await Promise.resolve();
+}
+
+describe('member picker, several people', () => {
+  it('counts the checked people and appends exactly them on confirm', async () => {
+    attendance().personList.push({ userId: 'earlier', name: '已在组内' });
+    await openPicker(`isShowSelect=true&addrId=${BUILDING}`);
+    expect(confirmText()).toBe('确定(0人)');
+    const [a, b, c, d] = uniqueDrawn();
+    for (const name of [a, b, c, d]) await tapName(name as string);
+    await expect.poll(confirmText).toBe('确定(4人)');
+    await tapName(b as string);
+    await expect.poll(confirmText).toBe('确定(3人)');
+    expect(checkedNames()).toEqual([a, c, d]);
+
+    confirm();
+    await waitForPage(WORK_TAB);
+    const added = attendance().personList.slice(1);
+    expect(attendance().personList[0]?.userId).toBe('earlier');
+    expect(added.map((entry) => entry.name)).toEqual([a, c, d]);
+    for (const entry of added) {
+      const record = recordOf(entry.name);
+      expect(entry).toMatchObject({
+        userId: record.userId,
+        checked: true,
+        key: record.userFirstWord,
+      });
+      expect(entry.personInfo).toEqual(record);
+    }
+  });
+
+  it('keeps the people checked before a search', async () => {
+    await openPicker(`isShowSelect=true&addrId=${BUILDING}`);
+    const [a, b] = uniqueDrawn();
+    await tapName(a as string);
+    await tapName(b as string);
+    const third = staff.find(
+      (s) => !rowNames().includes(s.name) && staff.filter((o) => o.name === s.name).length === 1,
+    ) as ContactRecord;
+
+    await searchFor(a as string);
+    await expect.poll(() => rowNames().every((n) => n.includes(a as string))).toBe(true);
+    expect(checkedNames()).toEqual([a]);
+    expect(confirmText()).toBe('确定(2人)');
+
+    await searchFor(third.name);
+    await expect.poll(rowNames).toContain(third.name);
+    await tapName(third.name);
+    await expect.poll(confirmText).toBe('确定(3人)');
+    confirm();
+    await waitForPage(WORK_TAB);
+    expect(attendance().personList.map((entry) => entry.userId)).toEqual(
+      [a as string, b as string, third.name].map((n) => recordOf(n).userId),
+    );
+  });
+
+  it('goes back without appending anything when the list is refused', async () => {
+    await openPicker('isShowSelect=true&addrId=999999', false);
+    await waitForToast('楼宇不存在');
+    expect(rowButtons()).toHaveLength(0);
+    expect(confirmText()).toBe('确定(0人)');
+    confirm();
+    await waitForPage(WORK_TAB);
+    expect(attendance().personList).toEqual([]);
+  });
+});
+
+describe('member picker, one person', () => {
+  it('hands the tapped record to the duty slot at index and goes back', async () => {
+    await openPicker(`index=1&addrId=${BUILDING}`);
+    expect(rowButtons()[0]?.getAttribute('role')).toBeNull();
+    const name = uniqueDrawn()[1] as string;
+    await tapName(name);
+    await waitForPage(WORK_TAB);
+    expect(attendance().cycleDuty).toEqual([{ name: '请选择值班人员' }, recordOf(name)]);
+    expect(attendance().personList).toEqual([]);
+  });
+
+  it('confirm hands nothing back', async () => {
+    await openPicker(`index=0&addrId=${BUILDING}`);
+    confirm();
+    await waitForPage(WORK_TAB);
+    expect(topPath()).toBe(WORK_TAB);
+    expect(attendance().cycleDuty).toEqual([
+      { name: '请选择值班人员' },
+      { name: '请选择值班人员' },
+    ]);
+    expect(attendance().personList).toEqual([]);
+  });
+});
