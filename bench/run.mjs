@@ -7,8 +7,15 @@
 // page and the backend's terms page measured in the same run, so they read as ratios. The first
 // start also fetches the privacy notice; it is shown apart.
 //
+// Then the contacts directory over 10,000 staff (the backend seeds that many), at 4x CPU, against
+// the same answer drawn plainly (bench/plain-indexbar: Vant's IndexBar with a Cell per person):
+// from the answer's arrival to the first rows painted, the DOM nodes then, the JS heap after
+// scrolling to the end, and from the Enter of the search "li" to its results painted. Last, in
+// Node, the directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs).
+//
 // BENCH_DIST: build into this folder (default: a new temporary one); BENCH_PORT; BENCH_ROUNDS.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { measureTranslate } from './translate.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
@@ -44,6 +52,18 @@ if (!Number.isInteger(rounds) || rounds < 1) {
   process.exit(1);
 }
 const budgets = { loginJsKb: 55, loginCssKb: 36, firstPaintMs: 250 };
+/** What the directory over 10,000 people must reach. */
+const targets = {
+  firstRowsRatio: 20,
+  domNodes: 500,
+  heapMb: 10,
+  searchMs: 100,
+  translateRatio: 3,
+};
+const STAFF_COUNT = 10_000;
+const MANAGER = '13800000001';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'Park@2026';
+const USERLIST = 'velvane-mp/leaf/user/userlist';
 
 /**
  * DevTools' "Slow 4G" preset: 1.6 Mb/s down and 750 kb/s up, each at 90 %, and 150 ms of
@@ -68,6 +88,7 @@ const vite = join(root, 'node_modules/vite/bin/vite.js');
 const builds = [
   ['--config', 'app/vite.config.ts', '--mode', 'demo', '--outDir', dist, '--emptyOutDir'],
   ['--config', 'bench/plain/vite.config.mjs', '--outDir', join(dist, 'bench-plain')],
+  ['--config', 'bench/plain-indexbar/vite.config.mjs', '--outDir', join(dist, 'bench-indexbar')],
 ];
 for (const args of builds) {
   const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], {
@@ -92,13 +113,15 @@ const server = spawn(
       DEMO: '1',
       DEMO_PROVIDER: '1',
       LOG_LEVEL: 'warn',
+      DEMO_STAFF_COUNT: String(STAFF_COUNT),
     },
     stdio: 'ignore',
   },
 );
 
 async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
+  // Seeding 10,000 staff on a fresh database takes a while.
+  for (let i = 0; i < 300; i++) {
     try {
       if ((await fetch(`${base}/terms`)).ok) return;
     } catch {
@@ -211,6 +234,177 @@ async function measure(browser, network, url, { ready, typeInto, seenBefore = fa
   return { paint, usable, wire, ...bodies };
 }
 
+/**
+ * One load of a directory: times in milliseconds, the heap in bytes.
+ * @typedef {{ firstRows: number, nodes: number, heap: number, search: number }} DirectoryMeasurement
+ */
+/**
+ * How to read a directory page: `rows` matches its person rows, `scroller` the box that scrolls
+ * them (none: the document); `held` matches what tells which rows the list holds (their number
+ * and the height of the first), so a search counts as done once that changed; `open` brings the
+ * directory up after the page load; `answer` is the staff list to answer with.
+ * @typedef {{ rows: string, scroller: string | null, held: string, open?: (page: Page) => Promise<void>, answer?: string }} DirectoryPage
+ */
+
+/**
+ * Signs the demo manager in through the API, as the login screen does.
+ * @returns {Promise<{ token: string, userId: string }>}
+ */
+async function signInManager() {
+  const headers = { serviceId: 'velvane-app', 'content-type': 'application/json' };
+  const answer = await fetch(`${base}/velvane-mp/leaf/login/account`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      account: MANAGER,
+      password: createHash('sha256').update(PASSWORD, 'utf8').digest('hex'),
+      clientId: '',
+      osSystem: 0,
+    }),
+  });
+  /** @type {unknown} */
+  const data = await answer.json();
+  const envelope =
+    /** @type {{ code: number, message: string, result?: { token?: string, userId?: string | number } }} */ (
+      data
+    );
+  const { token, userId } = envelope.result ?? {};
+  if (envelope.code !== 200 || !token) throw new Error(`sign-in refused: ${envelope.message}`);
+  return { token, userId: String(userId ?? '') };
+}
+
+/**
+ * The staff list as the backend answers it, to feed the plain page the very same text.
+ * @param {string} token
+ * @returns {Promise<string>}
+ */
+async function staffListBody(token) {
+  const answer = await fetch(`${base}/${USERLIST}`, {
+    headers: { serviceId: 'velvane-app', 'velvanemp-token': token },
+  });
+  const body = await answer.text();
+  /** @type {unknown} */
+  const data = JSON.parse(body);
+  const envelope = /** @type {{ code: number, result?: unknown[] }} */ (data);
+  if (envelope.code !== 200 || envelope.result?.length !== STAFF_COUNT) {
+    throw new Error(`the staff list holds ${envelope.result?.length} people, not ${STAFF_COUNT}`);
+  }
+  return body;
+}
+
+/**
+ * Loads one directory at 4x CPU in a fresh context signed in as the manager, and measures it.
+ * The moments are taken in the page: the staff list's arrival is its resource timing's
+ * `responseEnd`; "painted" is a task after the frame that follows the change, so the frame's
+ * style, layout and paint are in.
+ * @param {Browser} browser
+ * @param {string} url
+ * @param {{ token: string, userId: string }} session
+ * @param {DirectoryPage} target
+ * @returns {Promise<DirectoryMeasurement>}
+ */
+async function measureDirectory(browser, url, session, target) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(
+    ({ token, userId, rows }) => {
+      localStorage.setItem('TOKEN', token);
+      localStorage.setItem('USERID', userId);
+      localStorage.setItem('changeVisitior', 'false');
+      localStorage.setItem('mFirstLogin', '1');
+      /** @param {(at: number) => void} done */
+      const afterPaint = (done) =>
+        requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.name.includes('/user/userlist') && entry instanceof PerformanceResourceTiming)
+            window.benchArrival = entry.responseEnd;
+        }
+      }).observe({ type: 'resource', buffered: true });
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector(rows)) return;
+        watch.disconnect();
+        afterPaint((at) => (window.benchFirstRows = at));
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    },
+    { ...session, rows: target.rows },
+  );
+  if (target.answer) {
+    const body = target.answer;
+    await context.route(`**/${USERLIST}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url);
+  if (target.open) await target.open(page);
+  await page.waitForFunction(() => window.benchFirstRows !== undefined, null, { timeout: 120_000 });
+  const { firstRows = NaN, arrival = NaN } = await page.evaluate(() => ({
+    firstRows: window.benchFirstRows,
+    arrival: window.benchArrival,
+  }));
+  // The count once the list has settled, its start-up timers run.
+  await page.waitForTimeout(500);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+  // To the end in twenty steps, each drawn before the next, so a windowed list has built and
+  // dropped its rows on the way.
+  await page.evaluate(async (scroller) => {
+    const box = scroller ? document.querySelector(scroller) : document.scrollingElement;
+    if (!box) throw new Error(`no ${scroller}`);
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let step = 1; step <= 20; step++) {
+      box.scrollTop = ((box.scrollHeight - box.clientHeight) * step) / 20;
+      await frame();
+      await frame();
+    }
+    if (box.scrollTop + box.clientHeight < box.scrollHeight - 2) throw new Error('not at the end');
+  }, target.scroller);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+
+  const input = page.locator('input[placeholder="搜索"]:visible');
+  await input.pressSequentially('li');
+  await page.evaluate((held) => {
+    const read = () => {
+      const found = document.querySelectorAll(held);
+      const first = found[0];
+      return `${found.length} ${first instanceof HTMLElement ? first.style.height : ''}`;
+    };
+    window.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Enter') return;
+        const before = read();
+        const start = event.timeStamp;
+        const watch = new MutationObserver(() => {
+          if (read() === before) return;
+          watch.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => (window.benchSearch = performance.now() - start), 0),
+          );
+        });
+        watch.observe(document.body, { childList: true, subtree: true, attributes: true });
+      },
+      { capture: true, once: true },
+    );
+  }, target.held);
+  await input.press('Enter');
+  await page.waitForFunction(() => window.benchSearch !== undefined, null, { timeout: 60_000 });
+  const search = (await page.evaluate(() => window.benchSearch)) ?? NaN;
+  const found = await page.locator(target.rows).count();
+  await context.close();
+  if (found === 0) throw new Error(`${url}: the search "li" showed nobody`);
+  return { firstRows: firstRows - arrival, nodes, heap: usedSize, search };
+}
+
 /** @param {number} value */
 const ms = (value) => `${value.toFixed(0)} ms`;
 /** @param {number} value */
@@ -267,7 +461,48 @@ try {
     const med = (list, key) => median(list.map((run) => run[key]));
     results.push({ condition, runs, med });
   }
+
+  const session = await signInManager();
+  const answer = await staffListBody(session.token);
+  /** @type {DirectoryPage} */
+  const directory = {
+    rows: '.indexed-list__item',
+    scroller: '.indexed-list__scroll',
+    held: '.indexed-list__body',
+    // No screen opens the directory: it comes up by its route, as from a notification.
+    open: async (page) => {
+      await page.waitForURL(/\/pages\/tabBar\/work\/work$/, { timeout: 60_000 });
+      await page.evaluate(() =>
+        window.postMessage(
+          { type: 'notification-click', payload: '/pages/contacts/contacts/contacts' },
+          location.origin,
+        ),
+      );
+    },
+  };
+  /** @type {DirectoryPage} */
+  const plainDirectory = {
+    rows: '.van-index-bar .van-cell',
+    scroller: null,
+    held: '.van-index-bar .van-cell',
+    answer,
+  };
+  /** @type {Record<'app' | 'plain', DirectoryMeasurement[]>} */
+  const directoryRuns = { app: [], plain: [] };
+  for (let i = 0; i < rounds; i++) {
+    directoryRuns.plain.push(
+      await measureDirectory(browser, `${base}/bench-indexbar/`, session, plainDirectory),
+    );
+    directoryRuns.app.push(await measureDirectory(browser, `${base}/`, session, directory));
+  }
   await browser.close();
+  // The seeded names, the same for both translators.
+  /** @type {unknown} */
+  const staff = JSON.parse(answer);
+  const names = /** @type {{ result: { name: string }[] }} */ (staff).result.map(
+    (person) => person.name,
+  );
+  const translated = await measureTranslate(names, rounds * 3);
 
   console.log(`\nrounds: ${rounds}, Chromium ${browser.version()}`);
   console.log(
@@ -326,6 +561,74 @@ try {
       ['first start: bytes on the wire', kb(med(r.firstStart, 'wire'))],
     ]);
   }
+
+  /** @param {keyof DirectoryMeasurement} key */
+  const dir = (key) => ({
+    app: median(directoryRuns.app.map((run) => run[key])),
+    plain: median(directoryRuns.plain.map((run) => run[key])),
+  });
+  const firstRows = dir('firstRows');
+  const nodes = dir('nodes');
+  const heap = dir('heap');
+  const search = dir('search');
+  /** @param {number} value */
+  const mb = (value) => `${(value / 1024 / 1024).toFixed(1)} MB`;
+  /**
+   * A ratio that may be far below 1, with two significant digits.
+   * @param {number} a
+   * @param {number} b
+   */
+  const share = (a, b) => (a / b).toPrecision(2);
+  const translateRatio = translated.ours / translated.pinyinPro;
+  console.log(`\ncontacts directory, ${STAFF_COUNT} people, 4x CPU (medians)`);
+  print([
+    ['answer to first rows painted', ms(firstRows.app)],
+    ['  plain IndexBar page', ms(firstRows.plain)],
+    [
+      '  plain / directory',
+      `${ratio(firstRows.plain, firstRows.app)}x`,
+      `≥ ${targets.firstRowsRatio}x`,
+      firstRows.plain / firstRows.app >= targets.firstRowsRatio,
+    ],
+    [
+      'DOM nodes after first rows',
+      String(nodes.app),
+      `≤ ${targets.domNodes}`,
+      nodes.app <= targets.domNodes,
+    ],
+    ['  plain IndexBar page', String(nodes.plain)],
+    ['  ratio directory / plain', share(nodes.app, nodes.plain)],
+    [
+      'JS heap, scrolled to the end',
+      mb(heap.app),
+      `< ${targets.heapMb} MB`,
+      heap.app < targets.heapMb * 1024 * 1024,
+    ],
+    ['  plain IndexBar page', mb(heap.plain)],
+    ['  ratio directory / plain', share(heap.app, heap.plain)],
+    [
+      'search "li": Enter to results',
+      ms(search.app),
+      `< ${targets.searchMs} ms`,
+      search.app < targets.searchMs,
+    ],
+    ['  plain IndexBar page', ms(search.plain)],
+    ['  ratio directory / plain', share(search.app, search.plain)],
+  ]);
+  console.log(
+    `\ntranslate vs pinyin-pro, Node, ${translated.names} seeded names (median of ${translated.rounds})`,
+  );
+  print([
+    ["translate(name, '')", `${(translated.ours / 1000).toFixed(0)}k/s`],
+    ["pinyin(name, { toneType: 'none' })", `${(translated.pinyinPro / 1000).toFixed(0)}k/s`],
+    [
+      '  translate / pinyin-pro',
+      `${translateRatio.toFixed(2)}x`,
+      `≥ ${targets.translateRatio}x`,
+      translateRatio >= targets.translateRatio,
+    ],
+    ['  same pinyin for', `${(translated.agree * 100).toFixed(1)} %`],
+  ]);
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
