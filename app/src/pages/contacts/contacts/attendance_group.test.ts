@@ -133,6 +133,14 @@ describe('member picker, several people', () => {
     );
   });
 
+  it('takes its parameters from the record a notification tap hands over', async () => {
+    const item = encodeURIComponent(JSON.stringify({ isShowSelect: 'true', addrId: BUILDING }));
+    await openPicker(`item=${item}`);
+    const names = new Set(staff.map((c) => c.name));
+    expect(rowNames().every((n) => names.has(n))).toBe(true);
+    expect(rowButtons()[0]?.getAttribute('role')).toBe('checkbox');
+  });
+
   it('goes back without appending anything when the list is refused', async () => {
     await openPicker('isShowSelect=true&addrId=999999', false);
     await waitForToast('楼宇不存在');

@@ -91,8 +91,9 @@ describe('contact card', () => {
     expect(dialled).toEqual([`tel:${record[field]}`]);
   });
 
-  it('an empty backup phone dials nothing', async () => {
+  it('an empty backup phone is no button and dials nothing', async () => {
     await openCard(cardOf(withoutBackup()));
+    expect(document.querySelector(`${shown} button[data-field="secondPhone"]`)).toBeNull();
     tap('[data-field="secondPhone"]');
     expect(dialled).toEqual([]);
   });
