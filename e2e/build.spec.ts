@@ -56,3 +56,23 @@ test("the login screen's scripts and styles are asked for by the page, not by ru
   expect(askedByScript).toEqual([]);
   expect(parserFetched).toBeGreaterThan(3);
 });
+
+test('the reading table of the pinyin translator is loaded by neither the entry nor the login route', async ({
+  page,
+}) => {
+  // It is the largest chunk of the app and only the contacts screens read it.
+  const table = readdirSync(join(dist, 'assets')).find((name) =>
+    /^mandarin\.data-[\w-]+\.js$/.test(name),
+  );
+  expect(table, 'the reading table is a chunk of its own').toBeDefined();
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  // The first start, with its privacy notice, and the login screen once it is answered.
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByPlaceholder('请输入账号')).toBeEditable();
+  await page.waitForLoadState('networkidle');
+  expect(fetched.filter((path) => path.endsWith('.js')).length).toBeGreaterThan(3);
+  expect(fetched).not.toContain(`/assets/${table}`);
+});

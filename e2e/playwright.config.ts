@@ -51,6 +51,8 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO: '1',
       DEMO_PROVIDER: '1',
+      // The directory's journeys run over as many people as a large park has.
+      DEMO_STAFF_COUNT: '10000',
     },
   },
 });
