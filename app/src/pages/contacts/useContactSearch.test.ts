@@ -40,9 +40,11 @@ describe('contact search', () => {
     expect(groups.value).toHaveLength(27);
   });
 
-  it('shows the received order until the first search', () => {
+  it('shows the received order until the first search, also once the names are read', async () => {
     const { groups, setList } = useContactSearch<(typeof people)[number]>();
     setList(people);
+    // Time for the translator and for reading the names while idle.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(groups.value.find((group) => group.letter === 'L')?.data.map((c) => c.name)).toEqual([
       '李娜',
       '刘洋',

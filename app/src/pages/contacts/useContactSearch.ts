@@ -21,6 +21,11 @@ export interface ContactSearch<T extends Searchable> {
   search: (text: string) => Promise<void>;
 }
 
+/** Names read per slice while the screen is idle. */
+const PREPARE_SLICE = 500;
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** Character-code order, not the locale's: "li" before "liu" before "lu". */
 function byCode(a: string, b: string): number {
   if (a === b) return 0;
@@ -34,14 +39,17 @@ export function matches(name: string, pinyin: string, searchPinyin: string, text
 
 /**
  * The full contact list of a screen and its search by pinyin or name. Each name's pinyin is
- * computed once; on the first search the full list is put in pinyin order and keeps it, so
- * every later result, and an empty search, lists in that order.
+ * computed once, while the screen is idle or at the latest on the first search, which puts the
+ * full list in pinyin order for good: every result, and an empty search, lists in that order.
+ * Until then the list shows in the order received.
  */
 export function useContactSearch<T extends Searchable>(
   options: ContactSearchOptions<T> = {},
 ): ContactSearch<T> {
   const groups = shallowRef<PinyinGroup<T>[]>(pySort<T>([]));
   let full: T[] = [];
+  // The list as handed over, to tell whether it was replaced while its names were being read.
+  let shownList: readonly T[] = [];
   let sorted = false;
   let translator: Promise<Translator> | null = null;
   // By name: names repeat among thousands of staff, and a name always reads the same.
@@ -67,21 +75,41 @@ export function useContactSearch<T extends Searchable>(
     return pinyin;
   }
 
+  function sortFull(tr: Translator): void {
+    if (sorted) return;
+    const keyed = full.map((contact) => ({ contact, key: namePinyin(tr, contact.name) }));
+    keyed.sort((a, b) => byCode(a.key, b.key));
+    full = keyed.map(({ contact }) => contact);
+    sorted = true;
+  }
+
+  /**
+   * Reads the names of the list a slice at a time between frames, so that the first search
+   * need not read ten thousand names while the user waits, and scrolling stays smooth meanwhile.
+   */
+  async function prepare(list: readonly T[]): Promise<void> {
+    await pause();
+    const tr = await preload();
+    for (let start = 0; start < list.length; start += PREPARE_SLICE) {
+      if (list !== shownList) return;
+      for (const contact of list.slice(start, start + PREPARE_SLICE)) namePinyin(tr, contact.name);
+      await pause();
+    }
+    if (list === shownList) sortFull(tr);
+  }
+
   function setList(list: readonly T[]): void {
     full = [...list];
+    shownList = list;
     sorted = false;
     groups.value = pySort(full);
+    prepare(list).catch(() => undefined);
   }
 
   async function search(text: string): Promise<void> {
     const tr = await preload();
-    const list = full;
-    if (!sorted) {
-      const keyed = list.map((contact) => ({ contact, key: namePinyin(tr, contact.name) }));
-      keyed.sort((a, b) => byCode(a.key, b.key));
-      full = keyed.map(({ contact }) => contact);
-      sorted = true;
-    }
+    // Whatever the slices have not read yet is read now.
+    sortFull(tr);
     const searchPinyin = tr.translate(text);
     const found = full.filter((contact) =>
       matches(contact.name, namePinyin(tr, contact.name), searchPinyin, text),
