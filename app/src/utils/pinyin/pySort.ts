@@ -17,13 +17,9 @@ export const GROUP_LETTERS: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 /** Letters that a Chinese name never joins through its `userFirstWord`. */
 const NO_INITIAL = new Set(['I', 'U', 'V']);
 
-/** The letter itself, upper or lower case ("a" and "A" for "A"). */
-function isLetter(text: string, letter: string): boolean {
-  return text === letter || text === letter.toLowerCase();
-}
-
-function isLatin(unit: string): boolean {
-  return /^[A-Za-z]$/.test(unit);
+/** The group of a Latin letter ("a" and "A" both give "A"); undefined for anything else. */
+function latinGroup(text: string): string | undefined {
+  return /^[A-Za-z]$/.test(text) ? text.toUpperCase() : undefined;
 }
 
 /** The Chinese characters a name may begin with to be grouped by its initial. */
@@ -33,25 +29,31 @@ function isChinese(unit: string): boolean {
 }
 
 /**
+ * The letter group a contact joins, or undefined when it joins none. A first character is
+ * either a Latin letter, a Chinese character or neither, so a contact joins one group at most.
+ */
+function groupOf(contact: PinyinNamed): string | undefined {
+  const first = contact.name.charAt(0);
+  const latin = latinGroup(first);
+  if (latin !== undefined) return latin;
+  if (!isChinese(first)) return '#';
+  const initial = latinGroup(contact.userFirstWord ?? '');
+  return initial !== undefined && !NO_INITIAL.has(initial) ? initial : undefined;
+}
+
+/**
  * The contacts grouped by the letter their name begins with: a Latin first letter groups by
  * itself, a Chinese first character by the contact's `userFirstWord` (never into "I", "U" or
  * "V"), anything else into "#". Always 27 groups, empty ones included; a Chinese name whose
- * initial names no such group is in none.
+ * initial names no such group is in none. One pass over the list, so 10,000 names take a
+ * fraction of a frame.
  */
 export function pySort<T extends PinyinNamed>(list: readonly T[]): PinyinGroup<T>[] {
-  return GROUP_LETTERS.map((letter) => {
-    const data = list.filter((contact) => {
-      const first = contact.name.charAt(0);
-      if (isLetter(first, letter)) return true;
-      if (
-        !NO_INITIAL.has(letter) &&
-        isChinese(first) &&
-        isLetter(contact.userFirstWord ?? '', letter)
-      ) {
-        return true;
-      }
-      return letter === '#' && !isLatin(first) && !isChinese(first);
-    });
-    return { letter, data };
-  });
+  const groups = GROUP_LETTERS.map((letter): PinyinGroup<T> => ({ letter, data: [] }));
+  const byLetter = new Map(groups.map((group) => [group.letter, group.data]));
+  for (const contact of list) {
+    const letter = groupOf(contact);
+    if (letter !== undefined) byLetter.get(letter)?.push(contact);
+  }
+  return groups;
 }
