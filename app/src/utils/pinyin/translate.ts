@@ -15,6 +15,18 @@ const FIRST_LOOKED_UP = 0x100;
 
 /** A translator over the given reading table. */
 export function createTranslator(table: MandarinTable): Translator {
+  // Each character's toneless first reading, worked out on its first lookup: names repeat
+  // their characters, so the table's key and its readings are read once per character.
+  const readings = new Map<number, string | null>();
+  const reading = (unit: number): string | null => {
+    let found = readings.get(unit);
+    if (found === undefined) {
+      const entry = table.get(tableKey(unit));
+      found = entry === undefined ? null : (entry.split(' ')[0] ?? '').replace(/\d/g, '');
+      readings.set(unit, found);
+    }
+    return found;
+  };
   return {
     translate: (text: string, separator = ' '): string => {
       const parts: string[] = [];
@@ -22,8 +34,8 @@ export function createTranslator(table: MandarinTable): Translator {
       for (let i = 0; i < text.length; i += 1) {
         const unit = text.charCodeAt(i);
         if (unit === 0x20) continue;
-        const readings = unit >= FIRST_LOOKED_UP ? table.get(tableKey(unit)) : undefined;
-        if (readings === undefined) {
+        const syllable = unit >= FIRST_LOOKED_UP ? reading(unit) : null;
+        if (syllable === null) {
           pending += text.charAt(i);
           continue;
         }
@@ -31,7 +43,7 @@ export function createTranslator(table: MandarinTable): Translator {
           parts.push(pending);
           pending = '';
         }
-        parts.push((readings.split(' ')[0] ?? '').replace(/\d/g, ''));
+        parts.push(syllable);
       }
       if (pending !== '') parts.push(pending);
       return parts.join(separator).toLowerCase();
