@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { nextTick, reactive } from 'vue';
 import IndexedList from './IndexedList.vue';
 import { DEFAULT_AVATAR, ITEM_HEIGHT, sectionAt, throttle, TITLE_HEIGHT } from './sections';
 import type { IndexedGroup, IndexedListClick, IndexedPerson } from './types';
@@ -130,6 +130,16 @@ describe('IndexedList', () => {
     if (!first) throw new Error('fixture has no C');
     first.name = '陈辰';
     await wrapper.setProps({ options: [...options] });
+    expect(wrapper.find('.indexed-list__name').text()).toBe('陈辰');
+  });
+
+  it('rebuilds its sections when a reactive list changes in place', async () => {
+    const options = reactive(sample());
+    const wrapper = mount(IndexedList, { props: { options } });
+    const first = options[2]?.data[0];
+    if (!first) throw new Error('fixture has no C');
+    first.name = '陈辰';
+    await nextTick();
     expect(wrapper.find('.indexed-list__name').text()).toBe('陈辰');
   });
 

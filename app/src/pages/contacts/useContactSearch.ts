@@ -1,4 +1,4 @@
-import { shallowRef, type ShallowRef } from 'vue';
+import { onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { Person } from '@/api/types';
 import { loadTranslator, pySort, type PinyinGroup, type Translator } from '@/utils/pinyin';
 
@@ -8,6 +8,11 @@ export type Searchable = Person & { userFirstWord?: string | null };
 export interface ContactSearchOptions<T> {
   /** Gives each match of a search as it is to be shown (the picker marks the chosen ones). */
   present?: (contact: T) => T;
+  /**
+   * The text in the search field as it is typed: its matches are worked out between keystrokes,
+   * so the search key only has to show them.
+   */
+  typed?: Ref<string>;
 }
 
 export interface ContactSearch<T extends Searchable> {
@@ -51,6 +56,8 @@ export function useContactSearch<T extends Searchable>(
   // The list as handed over, to tell whether it was replaced while its names were being read.
   let shownList: readonly T[] = [];
   let sorted = false;
+  // Once sorted: the pinyin of each contact of `full`, at the same position.
+  let fullPinyin: string[] = [];
   let translator: Promise<Translator> | null = null;
   // By name: names repeat among thousands of staff, and a name always reads the same.
   const pinyinOf = new Map<string, string>();
@@ -80,6 +87,7 @@ export function useContactSearch<T extends Searchable>(
     const keyed = full.map((contact) => ({ contact, key: namePinyin(tr, contact.name) }));
     keyed.sort((a, b) => byCode(a.key, b.key));
     full = keyed.map(({ contact }) => contact);
+    fullPinyin = keyed.map(({ key }) => key);
     sorted = true;
   }
 
@@ -102,18 +110,42 @@ export function useContactSearch<T extends Searchable>(
     full = [...list];
     shownList = list;
     sorted = false;
+    fullPinyin = [];
     groups.value = pySort(full);
     prepare(list).catch(() => undefined);
   }
 
-  async function search(text: string): Promise<void> {
-    const tr = await preload();
+  // The matches of the text last typed, over the list they were found in.
+  let ahead: { text: string; list: T[]; found: T[] } | null = null;
+  let aheadTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function matchesOf(tr: Translator, text: string): T[] {
     // Whatever the slices have not read yet is read now.
     sortFull(tr);
+    if (ahead && ahead.text === text && ahead.list === full) return ahead.found;
     const searchPinyin = tr.translate(text);
-    const found = full.filter((contact) =>
-      matches(contact.name, namePinyin(tr, contact.name), searchPinyin, text),
+    const found = full.filter((contact, position) =>
+      matches(contact.name, fullPinyin[position] ?? '', searchPinyin, text),
     );
+    ahead = { text, list: full, found };
+    return found;
+  }
+
+  if (options.typed) {
+    watch(options.typed, (text) => {
+      clearTimeout(aheadTimer);
+      // Only once the translator is in: typing never waits for it.
+      if (!translator) return;
+      const tr = translator;
+      aheadTimer = setTimeout(() => {
+        tr.then((ready) => matchesOf(ready, text)).catch(() => undefined);
+      }, 0);
+    });
+    onScopeDispose(() => clearTimeout(aheadTimer));
+  }
+
+  async function search(text: string): Promise<void> {
+    const found = matchesOf(await preload(), text);
     groups.value = pySort(options.present ? found.map(options.present) : found);
   }
 

@@ -19,7 +19,10 @@ const NO_INITIAL = new Set(['I', 'U', 'V']);
 
 /** The group of a Latin letter ("a" and "A" both give "A"); undefined for anything else. */
 function latinGroup(text: string): string | undefined {
-  return /^[A-Za-z]$/.test(text) ? text.toUpperCase() : undefined;
+  if (text.length !== 1) return undefined;
+  const code = text.charCodeAt(0);
+  if (code >= 0x41 && code <= 0x5a) return text;
+  return code >= 0x61 && code <= 0x7a ? text.toUpperCase() : undefined;
 }
 
 /** The Chinese characters a name may begin with to be grouped by its initial. */
