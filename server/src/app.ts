@@ -23,6 +23,7 @@ import capacityRoutes from './routes/capacity';
 import contactRoutes from './routes/contacts';
 import devRoutes from './routes/dev';
 import loginRoutes from './routes/login';
+import scheduleRoutes from './routes/schedule';
 import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
 import uploadRoutes from './routes/upload';
@@ -96,6 +97,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(capacityRoutes);
   await app.register(workOrderRoutes);
   await app.register(contactRoutes);
+  await app.register(scheduleRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */

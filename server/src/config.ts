@@ -45,6 +45,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Longest time a connection may stay silent. */
   connectionTimeoutMs: number;
+  /** IANA time zone of the park: schedule days begin at its local midnight. */
+  parkTimeZone: string;
   /** Pino log level, or false for no log at all (tests). */
   logLevel: string | false;
   /** Where the log lines go; standard output when unset (tests read them here). */
@@ -99,6 +101,16 @@ function staffCount(value: string | undefined): number {
   return n;
 }
 
+/** An IANA zone name that this Node knows; anything else stops the start. */
+function timeZone(value: string | undefined): string {
+  const zone = value?.trim() || 'Asia/Shanghai';
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`Setting PARK_TIME_ZONE must be a known time zone, got "${zone}"`);
+  }
+}
+
 const integer = (name: string, value: string | undefined, fallback: number) =>
   Math.floor(positiveNumber(name, value, fallback));
 
@@ -131,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000),
+    parkTimeZone: timeZone(env.PARK_TIME_ZONE),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     now: () => Date.now(),
   };

@@ -9,6 +9,7 @@ import {
   generateStaff,
   type StaffProfileSeed,
 } from './seedStaff';
+import { seedSchedule } from './seedSchedule';
 
 /**
  * The demo park. Each domain adds one step; a step runs once per database (recorded in
@@ -580,8 +581,21 @@ const staffDirectory: SeedStep = {
   },
 };
 
+/**
+ * Attendance and duty: holidays, attendance groups and a duty group of the demo accounts, with
+ * shifts and duty from three months back to the end of the next month.
+ */
+const schedule: SeedStep = { name: 'schedule', run: seedSchedule };
+
 /** In order; append the steps of new domains at the end. */
-export const seedSteps: SeedStep[] = [customers, staff, visitors, workOrders, staffDirectory];
+export const seedSteps: SeedStep[] = [
+  customers,
+  staff,
+  visitors,
+  workOrders,
+  staffDirectory,
+  schedule,
+];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {
   db.exec(

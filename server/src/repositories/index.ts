@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { createCompanyRepository } from './companies';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
+import { createScheduleRepository } from './schedule';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
 import { createStaffRepository } from './staff';
@@ -24,6 +25,7 @@ export function createRepositories(db: Db) {
     smsCodes: createSmsCodeRepository(db),
     workOrders: createWorkOrderRepository(db),
     staff: createStaffRepository(db),
+    schedule: createScheduleRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
