@@ -79,3 +79,13 @@ export function parseTime(
   };
   return pattern.replace(/\{([ymdhisa])\}/g, (_, key: keyof typeof parts) => parts[key]);
 }
+
+export {
+  addDays,
+  dayDate,
+  dayValue,
+  daysInMonth,
+  midnightSeconds,
+  monthFirstDay,
+  monthLastDay,
+} from './day';
