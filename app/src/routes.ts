@@ -72,7 +72,11 @@ export const routes: readonly RouteEntry[] = [
     load: () => import('@/pages/login/protocol/protocol.vue'),
   },
   { path: '/pages/tabBar/personal/feedback/feedback', title: '意见反馈' },
-  { path: '/packageAttendance/pages/index/index', title: '首页' },
+  {
+    path: '/packageAttendance/pages/index/index',
+    title: '首页',
+    load: () => import('@/packageAttendance/pages/index/index.vue'),
+  },
   { path: '/packageAttendance/pages/index/work_calendar/work_calendar', title: '工作日历' },
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_setting',
