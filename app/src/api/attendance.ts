@@ -20,13 +20,18 @@ export interface PeriodEntry {
   timePeriod?: string;
 }
 
+/** 1 = rotating cycle ("排班制"), 2 = fixed week ("固定班制", periods 1..7 = Monday..Sunday). */
+export type WorkType = 1 | 2;
+/** 1 = statutory holidays are rest days, 0 = they are not. */
+export type AutoRest = 1 | 0;
+
 export interface AttendanceGroup {
   id: string | number;
   name: string;
   addrId: string | number;
   addrName: string;
-  workType: number;
-  autoRest: number;
+  workType: WorkType;
+  autoRest: AutoRest;
   dayNum: number;
   users: Person[];
   periods: PeriodEntry[];
@@ -74,15 +79,26 @@ export interface AttendanceGroupBody {
   name: string;
   users: PersonRef[];
   periods: Omit<PeriodEntry, 'timePeriod'>[];
-  workType: number;
-  autoRest: number;
+  workType: WorkType;
+  autoRest: AutoRest;
+}
+
+/** An update names the group and repeats its building's name. */
+export interface AttendanceGroupUpdate extends AttendanceGroupBody {
+  id: string | number;
+  addrName: string;
 }
 
 export interface DutyGroupBody {
   id?: string | number;
   addrId: string | number;
   name: string;
-  days: { num: number; users: PersonRef[] }[];
+  /** Each day holds exactly the one person on duty. */
+  days: { num: number; users: [PersonRef] }[];
+}
+
+export interface DutyGroupUpdate extends DutyGroupBody {
+  id: string | number;
 }
 
 export interface CycleSchedule {
@@ -103,7 +119,7 @@ export const getAttendanceList = () =>
   get<AttendanceGroup[]>('velvane-mp/leaf/schedual/workAttGroup/get');
 export const addAttendance = (data: AttendanceGroupBody) =>
   post('velvane-mp/leaf/schedual/addWorkAttGroup', data);
-export const updateAttendance = (data: AttendanceGroupBody) =>
+export const updateAttendance = (data: AttendanceGroupUpdate) =>
   put('velvane-mp/leaf/schedual/workAttGroup/update', data);
 export const deleteAttendance = (groupId: string | number) =>
   del(`velvane-mp/leaf/schedual/workAttGroup/delete/${id(groupId)}`);
@@ -115,7 +131,7 @@ export const getAttendanceListById = (addrId: string | number, classId: 1 | 2) =
 export const getDutyList = () => get<DutyGroup[]>('velvane-mp/leaf/schedual/dutyAttGroup/get');
 export const addDuty = (data: DutyGroupBody) =>
   post('velvane-mp/leaf/schedual/dutyAttGroup/add', data);
-export const updateDuty = (data: DutyGroupBody) =>
+export const updateDuty = (data: DutyGroupUpdate) =>
   put('velvane-mp/leaf/schedual/dutyAttGroup/update', data);
 export const deleteDuty = (groupId: string | number) =>
   del(`velvane-mp/leaf/schedual/dutyAttGroup/delete/${id(groupId)}`);
