@@ -4,8 +4,17 @@ import { requireSession, requireStaff, sessionUser, userHas } from '../auth/guar
 import { ApiError, Code, ok } from '../envelope';
 import { daysBetween, zoneDays, type IsoDate } from '../schedule/days';
 import {
+  AttendanceGroupBody,
+  AttendanceGroupUpdateBody,
+  CalendarBody,
   ClassTypeParams,
+  DutyGroupBody,
+  DutyGroupUpdateBody,
   GroupChoiceParams,
+  IdParams,
+  MAX_CYCLE_DAYS,
+  MAX_SPAN_DAYS,
+  SetTimeBody,
   SpanQuery,
   type AttendanceGroupRecord,
   type BuildingRecord,
@@ -16,7 +25,7 @@ import {
   type ShiftClassRecord,
   type UserCalendarRecord,
 } from '../schemas/schedule';
-import type { GroupPerson } from '../repositories/schedule';
+import type { AttendanceGroupInput, DutyGroupInput, GroupPerson } from '../repositories/schedule';
 
 /** Permission codes of the attendance settings. */
 export const SCHEDULE_CODES = {
@@ -66,15 +75,99 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const seconds = (day: IsoDate) => days.midnight(day);
 
   /** The span of a query or body as dates; refuses a reversed or overlong one. */
-  const span = (startTime: number, endTime: number, maxDays?: number) => {
+  const span = (startTime: number, endTime: number, maxDays: number, what: string) => {
     const first = days.dateOf(startTime);
     const last = days.dateOf(endTime);
     if (last < first) throw badRequest('开始日期不能晚于结束日期');
-    if (maxDays !== undefined && daysBetween(first, last) + 1 > maxDays) {
-      throw badRequest(`排班时间跨度不能超过 ${maxDays} 天`);
+    if (daysBetween(first, last) + 1 > maxDays) {
+      throw badRequest(`${what}时间跨度不能超过 ${maxDays} 天`);
     }
     return { first, last };
   };
+  /** The span of a schedule: its first day given as a midnight of the park. */
+  const scheduleSpan = (startTime: number, endTime: number) => {
+    if (!days.isMidnight(startTime)) throw badRequest('参数错误：startTime 不是某天的零点');
+    return span(startTime, endTime, MAX_SPAN_DAYS, '排班');
+  };
+
+  const buildingOf = (addrId: string): number => {
+    const id = Number(addrId);
+    if (schedule.buildingName(id) === null) {
+      throw new ApiError(ScheduleCode.notFound, '楼宇不存在');
+    }
+    return id;
+  };
+  /** The trimmed name, unique among the groups of its kind (`self` may keep its own). */
+  const groupName = (kind: 'attendance' | 'duty', text: string, self?: number): string => {
+    const label = kind === 'attendance' ? '考勤组' : '值班组';
+    const name = text.trim();
+    if (name === '') throw badRequest(`${label}名称不能为空`);
+    if ([...name].length > 30) throw badRequest(`${label}名称不能超过 30 个字`);
+    const owner = schedule.nameOwner(kind, name);
+    if (owner !== null && owner !== self) throw badRequest(`${label}名称已存在`);
+    return name;
+  };
+  /** Positions 1..n in order, n from 1 to 31. */
+  const checkCycle = (nums: readonly number[]) => {
+    if (nums.length < 1 || nums.length > MAX_CYCLE_DAYS) {
+      throw badRequest(`周期天数须为 1 至 ${MAX_CYCLE_DAYS} 天`);
+    }
+    nums.forEach((num, i) => {
+      if (num !== i + 1) throw badRequest('周期的天序号须从 1 起依次排列');
+    });
+  };
+  const checkWorker = (
+    person: { userId: string; name?: string | undefined },
+    buildingId: number,
+  ): number => {
+    const id = Number(person.userId);
+    if (!schedule.worksAt(id, buildingId)) {
+      throw badRequest(`${person.name || person.userId} 不是该楼宇的员工`);
+    }
+    return id;
+  };
+
+  const attendanceInput = (body: AttendanceGroupBody, self?: number): AttendanceGroupInput => {
+    const name = groupName('attendance', body.name, self);
+    const buildingId = buildingOf(body.addrId);
+    checkCycle(body.periods.map((p) => p.num));
+    if (body.workType === 2 && body.periods.length !== 7) {
+      throw badRequest('固定班制须设置周一至周日 7 天');
+    }
+    for (const p of body.periods) {
+      if (!schedule.classExists(p.classId)) throw badRequest(`班次不存在：${p.classId}`);
+    }
+    const seen = new Set<number>();
+    const userIds = body.users.map((u) => {
+      const id = checkWorker(u, buildingId);
+      if (seen.has(id)) throw badRequest(`考勤人员重复：${u.name || u.userId}`);
+      seen.add(id);
+      return id;
+    });
+    return {
+      name,
+      buildingId,
+      workType: body.workType,
+      autoRest: body.autoRest,
+      userIds,
+      classIds: body.periods.map((p) => p.classId),
+    };
+  };
+
+  const dutyInput = (body: DutyGroupBody, self?: number): DutyGroupInput => {
+    const name = groupName('duty', body.name, self);
+    const buildingId = buildingOf(body.addrId);
+    checkCycle(body.days.map((d) => d.num));
+    const rota = body.days.map((d) => {
+      const person = d.users[0];
+      if (!person) throw badRequest(`参数错误：days[${d.num - 1}].users 不能为空`);
+      return checkWorker(person, buildingId);
+    });
+    return { name, buildingId, rota };
+  };
+
+  const attendanceMissing = () => new ApiError(ScheduleCode.notFound, '考勤组不存在');
+  const dutyMissing = () => new ApiError(ScheduleCode.notFound, '值班组不存在');
 
   app.get('/velvane-mp/leaf/schedual/building', { preValidation: requireAnySetting() }, async () =>
     ok(schedule.buildings().map((b): BuildingRecord => ({ addrId: String(b.id), name: b.name }))),
@@ -152,7 +245,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     '/velvane-mp/leaf/schedual/holiday',
     { preValidation: requireSession, schema: { querystring: SpanQuery } },
     async (request) => {
-      const { first, last } = span(request.query.startTime, request.query.endTime);
+      const { first, last } = span(request.query.startTime, request.query.endTime, 800, '查询');
       return ok(
         schedule.holidays(first, last).map((h): HolidayRecord => ({
           startTime: seconds(h.startDay),
@@ -169,7 +262,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     { preValidation: requireStaff(), schema: { querystring: SpanQuery } },
     async (request) => {
       // Up to a year at a time: the home asks two months at once.
-      const { first, last } = span(request.query.startTime, request.query.endTime, 366);
+      const { first, last } = span(request.query.startTime, request.query.endTime, 366, '查询');
       const entries = schedule.userCalendar(sessionUser(request).id, first, last);
       const answer: UserCalendarRecord[] = [
         {
@@ -181,6 +274,140 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         },
       ];
       return ok(answer);
+    },
+  );
+
+  // Attendance groups.
+
+  app.post(
+    '/velvane-mp/leaf/schedual/addWorkAttGroup',
+    {
+      preValidation: requireStaff(SCHEDULE_CODES.attendanceGroups),
+      schema: { body: AttendanceGroupBody },
+    },
+    async (request) => {
+      const id = schedule.addAttendanceGroup(attendanceInput(request.body));
+      return ok({ id: String(id) }, '新增成功');
+    },
+  );
+
+  app.put(
+    '/velvane-mp/leaf/schedual/workAttGroup/update',
+    {
+      preValidation: requireStaff(SCHEDULE_CODES.attendanceGroups),
+      schema: { body: AttendanceGroupUpdateBody },
+    },
+    async (request) => {
+      const id = Number(request.body.id);
+      if (!schedule.updateAttendanceGroup(id, attendanceInput(request.body, id))) {
+        throw attendanceMissing();
+      }
+      return ok(null, '编辑成功');
+    },
+  );
+
+  app.delete(
+    '/velvane-mp/leaf/schedual/workAttGroup/delete/:id',
+    {
+      preValidation: requireStaff(SCHEDULE_CODES.attendanceGroups),
+      schema: { params: IdParams },
+    },
+    async (request) => {
+      if (!schedule.deleteAttendanceGroup(Number(request.params.id))) throw attendanceMissing();
+      return ok(null, '删除成功');
+    },
+  );
+
+  // Duty groups.
+
+  app.post(
+    '/velvane-mp/leaf/schedual/dutyAttGroup/add',
+    { preValidation: requireStaff(SCHEDULE_CODES.dutyGroups), schema: { body: DutyGroupBody } },
+    async (request) => {
+      const id = schedule.addDutyGroup(dutyInput(request.body));
+      return ok({ id: String(id) }, '新增成功');
+    },
+  );
+
+  app.put(
+    '/velvane-mp/leaf/schedual/dutyAttGroup/update',
+    {
+      preValidation: requireStaff(SCHEDULE_CODES.dutyGroups),
+      schema: { body: DutyGroupUpdateBody },
+    },
+    async (request) => {
+      const id = Number(request.body.id);
+      if (!schedule.updateDutyGroup(id, dutyInput(request.body, id))) throw dutyMissing();
+      return ok(null, '编辑成功');
+    },
+  );
+
+  app.delete(
+    '/velvane-mp/leaf/schedual/dutyAttGroup/delete/:id',
+    { preValidation: requireStaff(SCHEDULE_CODES.dutyGroups), schema: { params: IdParams } },
+    async (request) => {
+      if (!schedule.deleteDutyGroup(Number(request.params.id))) throw dutyMissing();
+      return ok(null, '删除成功');
+    },
+  );
+
+  // Schedules.
+
+  app.post(
+    '/velvane-mp/leaf/schedual/setTime',
+    { preValidation: requireStaff(SCHEDULE_CODES.schedule), schema: { body: SetTimeBody } },
+    async (request) => {
+      const { first, last } = scheduleSpan(request.body.startTime, request.body.endTime);
+      if (!schedule.scheduleAttendance(Number(request.body.groupWorkId), first, last)) {
+        throw attendanceMissing();
+      }
+      return ok(null, '排班成功');
+    },
+  );
+
+  app.post(
+    '/velvane-mp/leaf/schedual/dutyAttGroup/setTime',
+    { preValidation: requireStaff(SCHEDULE_CODES.dutySchedule), schema: { body: SetTimeBody } },
+    async (request) => {
+      const { first, last } = scheduleSpan(request.body.startTime, request.body.endTime);
+      if (!schedule.scheduleDuty(Number(request.body.groupWorkId), first, last)) {
+        throw dutyMissing();
+      }
+      return ok(null, '值班设置成功');
+    },
+  );
+
+  app.post(
+    '/velvane-mp/leaf/schedual/workCal/add',
+    { preValidation: requireStaff(SCHEDULE_CODES.schedule), schema: { body: CalendarBody } },
+    async (request) => {
+      const userIds = [
+        ...new Set(
+          request.body.users.map((u) => {
+            const id = Number(u.userId);
+            if (!schedule.isStaff(id)) throw badRequest(`人员不存在：${u.name || u.userId}`);
+            return id;
+          }),
+        ),
+      ];
+      const taken = new Set<IsoDate>();
+      const buckets = request.body.classData.map((bucket) => {
+        if (!schedule.classExists(bucket.classId)) {
+          throw badRequest(`班次不存在：${bucket.classId}`);
+        }
+        return {
+          classId: bucket.classId,
+          days: bucket.dayTimes.map((time) => {
+            if (!days.isMidnight(time)) throw badRequest('参数错误：dayTimes 不是某天的零点');
+            const day = days.dateOf(time);
+            if (taken.has(day)) throw badRequest('同一天只能设置一个班次');
+            taken.add(day);
+            return day;
+          }),
+        };
+      });
+      schedule.setCalendar(userIds, buckets);
+      return ok(null, '排班成功');
     },
   );
 }
