@@ -1,0 +1,77 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import CalendarItem, { type Props } from './CalendarItem.vue';
+
+/** What a cell shows: number, label text, label colours, duty mark, grey bar, holiday. */
+function drawn(props: Props) {
+  const cell = mount(CalendarItem, { props });
+  const label = cell.find('.calendar-item__label');
+  const mark = cell.find('.calendar-item__mark');
+  return {
+    num: cell.find('.calendar-item__num').text(),
+    label: label.exists() ? label.text() : null,
+    colours: label.exists() ? (label.classes().find((c) => /--(?!mark)/.test(c)) ?? '') : null,
+    mark: mark.exists() ? (mark.attributes('alt') ?? '') : null,
+    markSrc: mark.exists() ? (mark.attributes('src') ?? '') : '',
+    bar: cell.find('.calendar-item__none').exists(),
+    holiday: cell.find('.calendar-item__holiday').exists()
+      ? cell.find('.calendar-item__holiday').text()
+      : '',
+  };
+}
+
+describe('CalendarItem', () => {
+  it.each<[string, Props, Partial<ReturnType<typeof drawn>>]>([
+    [
+      'a shift',
+      { num: 5, banci: '常白班' },
+      { label: '常白班', colours: 'calendar-item__label--office', mark: null, bar: false },
+    ],
+    [
+      'a night shift with duty',
+      { banci: '夜班', zhi: true },
+      { label: '夜班', colours: 'calendar-item__label--night', bar: false },
+    ],
+    [
+      'the duty shift on duty',
+      { banci: '值班', zhi: true },
+      { label: '值班', colours: 'calendar-item__label--duty', mark: null },
+    ],
+    ['rest', { banci: '休息' }, { label: '休息', colours: 'calendar-item__label--rest' }],
+    ['duty only', { zhi: true }, { label: '', mark: '值班', bar: false }],
+    ['neither', {}, { label: null, mark: null, bar: true }],
+    ['a holiday', { holiday: '国庆' }, { holiday: '国庆', bar: true }],
+  ])('draws %s', (_, props, want) => {
+    expect(drawn(props)).toMatchObject(want);
+  });
+
+  it('cuts a long shift name to two characters on duty and puts the duty mark beside it', () => {
+    const { label, mark } = drawn({ banci: '常白班', zhi: true });
+    expect(label).toBe('常白');
+    expect(mark).toBe('值班');
+  });
+
+  it('greys the label and the duty mark when disabled', () => {
+    const plain = drawn({ banci: '白班', zhi: true });
+    const greyed = drawn({ banci: '白班', zhi: true, disabled: true });
+    expect(greyed.colours).toBe('calendar-item__label--disabled');
+    expect(greyed.markSrc).not.toBe('');
+    expect(greyed.markSrc).not.toBe(plain.markSrc);
+  });
+
+  it('draws nothing in an empty cell', () => {
+    const cell = mount(CalendarItem, {
+      props: { num: 30, empty: true, banci: '白班', holiday: '假' },
+    });
+    expect(cell.text()).toBe('');
+    expect(cell.find('.calendar-item__none').exists()).toBe(false);
+  });
+
+  it('shows a dot for leave and for overtime', () => {
+    const cell = mount(CalendarItem, { props: { restWork: [1, 2] } });
+    expect(cell.findAll('.calendar-item__marker').map((dot) => dot.attributes('title'))).toEqual([
+      '请假',
+      '加班',
+    ]);
+  });
+});
