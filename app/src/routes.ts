@@ -77,7 +77,11 @@ export const routes: readonly RouteEntry[] = [
     title: '首页',
     load: () => import('@/packageAttendance/pages/index/index.vue'),
   },
-  { path: '/packageAttendance/pages/index/work_calendar/work_calendar', title: '工作日历' },
+  {
+    path: '/packageAttendance/pages/index/work_calendar/work_calendar',
+    title: '工作日历',
+    load: () => import('@/packageAttendance/pages/index/work_calendar/work_calendar.vue'),
+  },
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_setting',
     title: '考勤组设置',
