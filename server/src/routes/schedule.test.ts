@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
 import { TOKEN_HEADER } from '../contract';
 import type {
   AttendanceGroupRecord,
@@ -726,5 +727,20 @@ describe('schedule backend in a zone with daylight saving', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('the park time zone setting', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['America/New_York', 'America/New_York'],
+  ])('PARK_TIME_ZONE %s is the zone %s', (value, zone) => {
+    expect(loadConfig({ PARK_TIME_ZONE: value }).parkTimeZone).toBe(zone);
+  });
+
+  it('stops the start on an unknown zone', () => {
+    expect(() => loadConfig({ PARK_TIME_ZONE: 'Mars/Olympus' })).toThrow(
+      'Setting PARK_TIME_ZONE must be a known time zone, got "Mars/Olympus"',
+    );
   });
 });
