@@ -83,7 +83,8 @@ export const demoDutyGroup = {
 };
 
 /**
- * The demo schedules: holidays of the seed day's year and the next, three attendance groups
+ * The demo schedules: holidays of the seed day's year, the next and the one before (as far as
+ * `statutoryHolidays` has them), three attendance groups
  * and a duty group, laid by the routes' own scheduling code from the first day of the month
  * three months back to the last day of the next month.
  */
@@ -92,7 +93,8 @@ export function seedSchedule(db: Db, config: ServerConfig): void {
   const days = zoneDays(config.parkTimeZone);
   const today = days.dateOf(Math.floor(config.now() / 1000));
   const year = Number(today.slice(0, 4));
-  repo.putHolidays([...(statutoryHolidays[year] ?? []), ...(statutoryHolidays[year + 1] ?? [])]);
+  // The year before too, when the table has it: early in a year the home shows its last months.
+  repo.putHolidays([year - 1, year, year + 1].flatMap((y) => statutoryHolidays[y] ?? []));
 
   const building = db.prepare<[string], number>('SELECT id FROM buildings WHERE name = ?').pluck();
   const staffId = db
