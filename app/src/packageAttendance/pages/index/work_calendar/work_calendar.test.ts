@@ -55,11 +55,15 @@ describe('work calendar', () => {
     await day?.trigger('click');
     await settle();
     expect(page.find('[class*="selected"]').exists()).toBe(false);
-    await page.find('.van-calendar__header-action:last-child').trigger('click');
+    await page.find('button[aria-label="下个月"]').trigger('click');
     await settle();
     expect(page.find('.van-calendar__header-subtitle').text()).toContain('2026年2月');
     expect(page.find('[class*="selected"]').exists()).toBe(false);
     expect(page.find('.work-calendar__legend').html() + lines(page).join('|')).toBe(before);
     expect(lines(page)).toHaveLength(31);
+    // The new month's days read as a list, as the first month's did.
+    expect(page.find('.van-calendar__days').attributes('role')).toBe('list');
+    expect(page.findAll('[role="gridcell"]')).toHaveLength(0);
+    expect(page.findAll('[role="listitem"]')).toHaveLength(28);
   });
 });
