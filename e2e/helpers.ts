@@ -28,6 +28,10 @@ const designContrast: readonly { fg: string; bg: string; why: string }[] = [
   { fg: '#7ab92b', bg: '#ffffff', why: 'decision "已同意" in the approval flow' },
   { fg: '#f23c3c', bg: '#ffffff', why: 'decision "已拒绝" in the approval flow' },
   { fg: '#808080', bg: '#ffffff', why: '"待审核" and "请选择": black at 50 % on white' },
+  // The attendance calendar's shift labels are drawn in the colours of their shift.
+  { fg: '#346be9', bg: '#e1e9fc', why: 'shift label "白班": blue on its light blue' },
+  { fg: '#ffffff', bg: '#cecece', why: 'shift label "休息": white on grey' },
+  { fg: '#f76b4b', bg: '#ffffff', why: 'holiday label of a calendar day: small red letters' },
 ];
 
 interface ContrastData {
