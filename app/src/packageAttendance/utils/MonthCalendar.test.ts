@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MonthCalendar, type MonthCell, type ScheduleDayCell } from './MonthCalendar';
 
 // Two zones: one without daylight saving and one whose days of 8 March and 1 November 2026 are
@@ -107,6 +107,17 @@ describe.each(zones)('MonthCalendar in $zone', ({ zone, janOffset, julOffset, ma
     expect(february).toHaveLength(4);
     expect(february[0]![0]!.fullDate).toBe('2026-02-01');
     expect(calendar.weeks).not.toBe(february);
+  });
+
+  it('constructed without a clock, it reads the real one', () => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 1, 0, 0, 1), toFake: ['Date'] });
+    try {
+      const calendar = new MonthCalendar();
+      expect(calendar.date.fullDate).toBe('2027-01-01');
+      expect(calendar.getNextMonthDays()[0]).toMatchObject({ year: 2027, month: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
