@@ -162,7 +162,7 @@ test('a manager sees this month’s shifts, the legend, the settings and an olde
     const name = entry?.work.id ? entry.work.name : '';
     const onDuty = Boolean(entry?.duty.id);
     if (!name && !onDuty) {
-      await expect(cell.locator('.calendar-item__none')).toHaveCount(1);
+      await expect(cell).toHaveClass(/calendar-item--none/);
       continue;
     }
     const label = cell.locator('.calendar-item__label');

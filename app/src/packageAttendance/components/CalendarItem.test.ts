@@ -11,9 +11,9 @@ function drawn(props: Props) {
     num: cell.find('.calendar-item__num').text(),
     label: label.exists() ? label.text() : null,
     colours: label.exists() ? (label.classes().find((c) => /--(?!mark)/.test(c)) ?? '') : null,
-    mark: mark.exists() ? (mark.attributes('alt') ?? '') : null,
-    markSrc: mark.exists() ? (mark.attributes('src') ?? '') : '',
-    bar: cell.find('.calendar-item__none').exists(),
+    mark: mark.exists() ? (mark.attributes('aria-label') ?? '') : null,
+    markGreyed: mark.exists() && mark.classes('calendar-item__mark--disabled'),
+    bar: cell.classes('calendar-item--none'),
     holiday: cell.find('.calendar-item__holiday').exists()
       ? cell.find('.calendar-item__holiday').text()
       : '',
@@ -55,8 +55,7 @@ describe('CalendarItem', () => {
     const plain = drawn({ banci: '白班', zhi: true });
     const greyed = drawn({ banci: '白班', zhi: true, disabled: true });
     expect(greyed.colours).toBe('calendar-item__label--disabled');
-    expect(greyed.markSrc).not.toBe('');
-    expect(greyed.markSrc).not.toBe(plain.markSrc);
+    expect([plain.markGreyed, greyed.markGreyed]).toEqual([false, true]);
   });
 
   it('draws nothing in an empty cell', () => {
@@ -64,7 +63,7 @@ describe('CalendarItem', () => {
       props: { num: 30, empty: true, banci: '白班', holiday: '假' },
     });
     expect(cell.text()).toBe('');
-    expect(cell.find('.calendar-item__none').exists()).toBe(false);
+    expect(cell.classes('calendar-item--none')).toBe(false);
   });
 
   it('shows a dot for leave and for overtime', () => {

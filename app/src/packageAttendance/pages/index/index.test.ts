@@ -69,7 +69,7 @@ function cell(fullDate: string) {
         /--(office|day|night|rest|duty)$/.test(c),
       ) ?? '',
     duty: el.querySelector('.calendar-item__mark') !== null,
-    bar: el.querySelector('.calendar-item__none') !== null,
+    bar: el.classList.contains('calendar-item--none'),
     holiday: el.querySelector('.calendar-item__holiday')?.textContent?.trim() ?? '',
   };
 }
