@@ -10,8 +10,10 @@
 // Then the contacts directory over 10,000 staff (the backend seeds that many), at 4x CPU, against
 // the same answer drawn plainly (bench/plain-indexbar: Vant's IndexBar with a Cell per person):
 // from the answer's arrival to the first rows painted, the DOM nodes then, the JS heap after
-// scrolling to the end, and from the Enter of the search "li" to its results painted. Last, in
-// Node, the directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs).
+// scrolling to the end, and from the Enter of the search "li" to its results painted. Then the
+// attendance home at 4x CPU: building its four month blocks and applying the two newest months'
+// answers, read from the screen's timing marks (bench/attendance.mjs). Last, in Node, the
+// directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs).
 //
 // BENCH_DIST: build into this folder (default: a new temporary one); BENCH_PORT; BENCH_ROUNDS.
 import { spawn, spawnSync } from 'node:child_process';
@@ -23,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { measureAttendanceHome } from './attendance.mjs';
 import { measureTranslate } from './translate.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -60,6 +63,8 @@ const targets = {
   searchMs: 100,
   translateRatio: 3,
 };
+/** What the attendance home's four blocks and two newest answers may cost at 4x CPU. */
+const attendanceTargetMs = 50;
 const STAFF_COUNT = 10_000;
 const MANAGER = '13800000001';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Park@2026';
@@ -495,6 +500,11 @@ try {
     );
     directoryRuns.app.push(await measureDirectory(browser, `${base}/`, session, directory));
   }
+  /** @type {import('./attendance.mjs').AttendanceMeasurement[]} */
+  const attendanceRuns = [];
+  for (let i = 0; i < rounds; i++) {
+    attendanceRuns.push(await measureAttendanceHome(browser, base, session));
+  }
   await browser.close();
   // The seeded names, the same for both translators.
   /** @type {unknown} */
@@ -614,6 +624,20 @@ try {
     ],
     ['  plain IndexBar page', ms(search.plain)],
     ['  ratio directory / plain', share(search.app, search.plain)],
+  ]);
+  /** @param {keyof import('./attendance.mjs').AttendanceMeasurement} key */
+  const home = (key) => median(attendanceRuns.map((run) => run[key]));
+  console.log('\nattendance home, 4x CPU (medians)');
+  print([
+    [
+      'four blocks built, two months applied',
+      ms(home('work')),
+      `< ${attendanceTargetMs} ms`,
+      home('work') < attendanceTargetMs,
+    ],
+    ['  four blocks built and drawn', ms(home('build'))],
+    ['  two answers applied and drawn', ms(home('apply'))],
+    ['  state to both drawn, requests included', ms(home('total'))],
   ]);
   console.log(
     `\ntranslate vs pinyin-pro, Node, ${translated.names} seeded names (median of ${translated.rounds})`,

@@ -1,0 +1,74 @@
+// The attendance home at 4x CPU: the work of building the four month blocks (from the creation
+// of the screen's state until they are drawn) and of applying the two newest months' answers
+// (each from its arrival until its labels are drawn), read from the timing marks the screen sets;
+// and, for scale, the whole way from the creation of the state to the second month drawn, which
+// also waits for the four quiet requests to the backend.
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {{ work: number, build: number, apply: number, total: number }} AttendanceMeasurement */
+
+const HOME = '/packageAttendance/pages/index/index';
+
+/**
+ * Opens the attendance home by its route in a fresh context signed in with the session, with
+ * the CPU slowed four times, and reads the screen's marks once both months are drawn.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {{ token: string, userId: string }} session
+ * @returns {Promise<AttendanceMeasurement>}
+ */
+export async function measureAttendanceHome(browser, base, session) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    // The demo schedule is laid on the park's days.
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(({ token, userId }) => {
+    localStorage.setItem('TOKEN', token);
+    localStorage.setItem('USERID', userId);
+    localStorage.setItem('changeVisitior', 'false');
+    localStorage.setItem('mFirstLogin', '1');
+  }, session);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(`${base}/`);
+  await page.waitForURL(/\/pages\/tabBar\/work\/work$/, { timeout: 60_000 });
+  // No tile opens the home: it comes up by its route, as from a notification.
+  await page.evaluate(
+    (payload) => window.postMessage({ type: 'notification-click', payload }, location.origin),
+    HOME,
+  );
+  await page.waitForFunction(
+    () => performance.getEntriesByName('attendance-home:applied').length > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  const marks = await page.evaluate(() => {
+    const [start] = performance.getEntriesByName('attendance-home:start');
+    const [applied] = performance.getEntriesByName('attendance-home:applied');
+    const [built] = performance.getEntriesByName('attendance-home:built');
+    const applies = performance.getEntriesByName('attendance-home:apply').slice(0, 2);
+    return {
+      build: built?.duration ?? NaN,
+      apply: applies.reduce((sum, entry) => sum + entry.duration, 0),
+      applies: applies.length,
+      total: (applied?.startTime ?? NaN) - (start?.startTime ?? NaN),
+    };
+  });
+  const labelled = await page
+    .locator('#start .calendar-item__label')
+    .count()
+    .catch(() => 0);
+  await context.close();
+  if (marks.applies !== 2) throw new Error(`the home applied ${marks.applies} months, not 2`);
+  if (labelled < 20) throw new Error(`the current month shows ${labelled} shift labels`);
+  return {
+    work: marks.build + marks.apply,
+    build: marks.build,
+    apply: marks.apply,
+    total: marks.total,
+  };
+}
