@@ -94,12 +94,20 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting',
     title: '值班考勤组',
+    load: () =>
+      import('@/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting.vue'),
   },
   {
     path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add',
     title: '',
+    load: () =>
+      import('@/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add.vue'),
   },
-  { path: '/packageAttendance/pages/index/duty_setting/duty_setting', title: '值班设置' },
+  {
+    path: '/packageAttendance/pages/index/duty_setting/duty_setting',
+    title: '值班设置',
+    load: () => import('@/packageAttendance/pages/index/duty_setting/duty_setting.vue'),
+  },
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
     title: '删除成员',
