@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { assignDay, CLASS_NAMES, emptyBuckets, type AssignableDay } from './dayAssignment';
 
 const D = 1_800_000_000;
+const nameOf = (id: number | null) => (id === null ? '' : (CLASS_NAMES[id] ?? ''));
+
+function bucket(buckets: ReturnType<typeof emptyBuckets>, classId: number) {
+  const found = buckets.find((item) => item.classId === classId);
+  if (!found) throw new Error(`no bucket ${classId}`);
+  return found;
+}
 
 /** The classes whose buckets hold the day, in class order. */
 function holding(buckets: ReturnType<typeof emptyBuckets>): number[] {
@@ -11,18 +18,18 @@ function holding(buckets: ReturnType<typeof emptyBuckets>): number[] {
 /** A day that shows `start` (with the duty mark when `zhi`), with buckets that agree with it. */
 function dayShowing(start: number | null, zhi = false) {
   const cell: AssignableDay = {
-    banci: start ? CLASS_NAMES[start] : '',
+    banci: start ? nameOf(start) : '',
     zhi,
     disable: false,
     timestap: D,
   };
   const buckets = emptyBuckets();
-  if (start) buckets[start - 1].dayTimes.push(D);
-  if (zhi) buckets[4].dayTimes.push(D);
+  if (start) bucket(buckets, start).dayTimes.push(D);
+  if (zhi) bucket(buckets, 5).dayTimes.push(D);
   return { cell, buckets };
 }
 
-const selected = (id: number) => ({ id, name: CLASS_NAMES[id] });
+const selected = (id: number) => ({ id, name: nameOf(id) });
 
 describe('day assignment', () => {
   it.each([
@@ -145,9 +152,7 @@ describe('day assignment', () => {
       expect(cell.banci).toBe(name);
       expect(Boolean(cell.zhi)).toBe(mark);
       expect(holding(buckets)).toEqual(expected);
-      expect(questions).toEqual(
-        asked ? [`是否确定将${CLASS_NAMES[start ?? 0]}换成${CLASS_NAMES[tap]}`] : [],
-      );
+      expect(questions).toEqual(asked ? [`是否确定将${nameOf(start)}换成${nameOf(tap)}`] : []);
     },
   );
 
@@ -158,10 +163,10 @@ describe('day assignment', () => {
     await assignDay(cell, selected(5), buckets, never);
     await assignDay(cell, selected(5), buckets, never);
     await assignDay(cell, selected(5), buckets, never);
-    expect(buckets[4].dayTimes).toEqual([D]);
+    expect(bucket(buckets, 5).dayTimes).toEqual([D]);
     await assignDay(cell, selected(1), buckets, never);
     expect(cell.banci).toBe('');
-    expect(buckets[0].dayTimes).toEqual([]);
+    expect(bucket(buckets, 1).dayTimes).toEqual([]);
   });
 
   it('a disabled or blank day changes nothing', async () => {
