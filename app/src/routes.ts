@@ -85,10 +85,13 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_setting',
     title: '考勤组设置',
+    load: () => import('@/packageAttendance/pages/index/attendance_setting/attendance_setting.vue'),
   },
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add',
     title: '',
+    load: () =>
+      import('@/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add.vue'),
   },
   { path: '/packageAttendance/pages/index/schedule_setting/schedule_setting', title: '排班设置' },
   {
@@ -111,6 +114,8 @@ export const routes: readonly RouteEntry[] = [
   {
     path: '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
     title: '删除成员',
+    load: () =>
+      import('@/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person.vue'),
   },
   {
     path: '/packageApprove/pages/index/index',
