@@ -93,7 +93,11 @@ export const routes: readonly RouteEntry[] = [
     load: () =>
       import('@/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add.vue'),
   },
-  { path: '/packageAttendance/pages/index/schedule_setting/schedule_setting', title: '排班设置' },
+  {
+    path: '/packageAttendance/pages/index/schedule_setting/schedule_setting',
+    title: '排班设置',
+    load: () => import('@/packageAttendance/pages/index/schedule_setting/schedule_setting.vue'),
+  },
   {
     path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting',
     title: '值班考勤组',
