@@ -122,6 +122,50 @@ describe('group editor', () => {
     await waitForPage(PICKER);
   });
 
+  it('a chip tap removes its member, "重置" clears the form, and an incomplete form saves nothing', async () => {
+    const before = (await backend.groups()).length;
+    store().clearPerson();
+    await openEditor();
+    type('input[placeholder="请输入考勤组名称"]', '半成品');
+    choose('地点', 'A1栋');
+    store().savePerson([
+      { userId: 'a', name: '甲' },
+      { userId: 'b', name: '乙' },
+      { userId: 'c', name: '丙' },
+    ]);
+    await push(PICKER);
+    await waitForPage(PICKER);
+    await back();
+    await waitForPage(EDITOR);
+    all(EDITOR, '.person-item')[1]?.click();
+    await settle();
+    expect(all(EDITOR, '.person-item__name').map((n) => n.textContent)).toEqual(['甲', '丙']);
+    expect(store().attendanceObj.personList.map((p) => p.name)).toEqual(['甲', '丙']);
+
+    choose('选择考勤类型', '固定班制');
+    await settle();
+    one(EDITOR, '.group-editor__holiday').click();
+    one(EDITOR, '.bottom-btn__reset').click();
+    await settle();
+    expect(one<HTMLInputElement>(EDITOR, 'input[placeholder="请输入考勤组名称"]').value).toBe('');
+    expect(one(EDITOR, '[data-field="address"]').textContent).toBe('请选择地点');
+    expect(all(EDITOR, '.person-item')).toHaveLength(0);
+    expect(store().attendanceObj.personList).toEqual([]);
+    expect(typeShown()).toBe('排班制');
+    expect(one<HTMLInputElement>(EDITOR, lengthInput).value).toBe('');
+    expect(rowValues()).toEqual(['白班 08:30-17:30', '白班 08:30-17:30']);
+    // The holiday option outlives the reset.
+    choose('选择考勤类型', '固定班制');
+    await settle();
+    expect(one(EDITOR, '.group-editor__holiday').getAttribute('aria-checked')).toBe('false');
+
+    expect(completeLit()).toBe(false);
+    one(EDITOR, '.bottom-btn__complete').click();
+    await settle(20);
+    expect(topPath()).toBe(EDITOR);
+    expect(await backend.groups()).toHaveLength(before);
+  });
+
   it.each([
     ['排班制', true, 1, 1],
     ['固定班制', false, 2, 0],
