@@ -1,0 +1,93 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screenshot, tapNotification, topPage } from './helpers';
+
+// The park's zone: schedules are laid on the park's days.
+test.use({ timezoneId: 'Asia/Shanghai' });
+
+const MANAGER = '13800000001';
+const PASSWORD = 'Park@2026';
+const HOME = '/packageAttendance/pages/index/index';
+const SCREEN = '/packageAttendance/pages/index/schedule_setting/schedule_setting';
+const two = (value: number) => String(value).padStart(2, '0');
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.click();
+  await expect(agree).toBeHidden();
+  await page.getByPlaceholder('请输入账号').fill(MANAGER);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+}
+
+/** Ticks the options of the open bottom sheet, one per column, and confirms. */
+async function pickSheet(screen: Locator, options: string[]): Promise<void> {
+  const sheet = screen.locator('.van-popup--bottom:visible');
+  await expect(sheet).toHaveCount(1);
+  const columns = sheet.locator('.van-picker-column');
+  for (const [index, option] of options.entries()) {
+    await columns
+      .nth(index)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) })
+      .dispatchEvent('click');
+  }
+  await sheet.locator('.van-picker__confirm').click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('a manager schedules a seeded group by cycle for next week and the attendance home shows the shifts', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tapNotification(page, SCREEN);
+  const screen = topPage(page);
+  await expect(screen.getByRole('tab', { name: '周期' })).toHaveAttribute('aria-selected', 'true');
+
+  // Next Monday to next Sunday, on the phone's calendar.
+  const week = await page.evaluate(() => {
+    const now = new Date();
+    const monday = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() + ((8 - now.getDay()) % 7 || 7),
+    );
+    return [0, 1, 2, 3, 4, 5, 6].map((offset) => {
+      const at = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + offset);
+      return { year: at.getFullYear(), month: at.getMonth() + 1, date: at.getDate() };
+    });
+  });
+  const first = week[0];
+  const last = week[6];
+  if (!first || !last) throw new Error('no week');
+
+  await screen.locator('.list-item', { hasText: '地点' }).click();
+  await pickSheet(screen, ['A1栋']);
+  await screen.locator('.list-item', { hasText: '选择考勤组' }).click();
+  await pickSheet(screen, ['A1栋运维四班倒']);
+  await screen.getByRole('radio', { name: '重新设置' }).click();
+  await expect(screen.locator('.list-item', { hasText: '开始时间' })).toContainText('设置开始时间');
+  // Taken while 完成 is still unlit: the lit bar's white on blue is the shared bar's own colour.
+  await screenshot(page, 'schedule-setting-cycle');
+  await screen.locator('.list-item', { hasText: '开始时间' }).click();
+  await pickSheet(screen, [String(first.year), two(first.month), two(first.date)]);
+  await screen.locator('.list-item', { hasText: '结束时间' }).click();
+  await pickSheet(screen, [String(last.year), two(last.month), two(last.date)]);
+  const startText = `${first.year}-${two(first.month)}-${two(first.date)}`;
+  await expect(screen.locator('.list-item', { hasText: '开始时间' })).toContainText(startText);
+
+  await screen.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('设置成功')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`), { timeout: 5000 });
+
+  // The group's cycle 白班, 白班, 夜班, 休息 begins again on Monday.
+  const home = topPage(page);
+  const cycle = ['白班', '白班', '夜班', '休息', '白班', '白班', '夜班'];
+  const today = await page.evaluate(() => new Date().getMonth() + 1);
+  for (const [index, day] of week.entries()) {
+    if (day.month !== today) continue; // the home shows this month and older ones
+    const cell = home.locator(`[data-day="${day.year}-${two(day.month)}-${two(day.date)}"]`);
+    await expect(cell.locator('.calendar-item__label')).toHaveText(cycle[index] ?? '');
+  }
+  await screenshot(page, 'schedule-setting-home');
+});
