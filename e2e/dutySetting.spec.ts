@@ -107,3 +107,23 @@ test('a manager lays the A1 duty rota from tomorrow and the home shows the duty 
   }
   await screenshot(page, 'duty-setting-home');
 });
+
+test('the duty group list opens the seeded rota in the editor with its three persons', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tapNotification(page, HOME);
+  await topPage(page).locator('.attendance-home__setting', { hasText: '值班考勤组' }).click();
+  const list = topPage(page);
+  await expect(list.locator('.duty-list__name')).toHaveText(['A1栋值班']);
+  await screenshot(page, 'duty-group-list');
+  await list.locator('.duty-list__row').click();
+  const editor = topPage(page);
+  await expect(editor.locator('.duty-add__day .list-item__right')).toHaveText([
+    '张伟',
+    '李娜',
+    '黄丽',
+  ]);
+  await expect(editor.locator('.duty-add__cycle')).toHaveValue('3');
+  await screenshot(page, 'duty-group-editor');
+});
