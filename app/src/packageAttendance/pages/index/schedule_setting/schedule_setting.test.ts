@@ -10,7 +10,16 @@ import type { AttendanceGroup, Building, CalendarDay, GroupChoice } from '@/api/
 import { staffSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
 import { back, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
-import { mountApp, settle, topPath, useBackend, useStandIns, waitForPage } from '@/test/harness';
+import {
+  mountApp,
+  settle,
+  toastTexts,
+  topPath,
+  useBackend,
+  useStandIns,
+  waitForPage,
+  watchToasts,
+} from '@/test/harness';
 import { useAttendanceStore } from '@/store/attendance';
 import { addDays, dayValue } from '@/utils/day';
 
@@ -77,10 +86,15 @@ async function openScreen(): Promise<void> {
 }
 
 /** Picks the option of that text in the open bottom picker and confirms. */
-async function pick(option: string): Promise<void> {
+async function pick(option: string, column = 0): Promise<void> {
   await vi.waitFor(() => {
+    const open = Array.from(document.querySelectorAll(`${shown} .van-popup--bottom`)).find(
+      (el) => (el as HTMLElement).style.display !== 'none',
+    );
     const item = Array.from(
-      document.querySelectorAll(`${shown} .van-popup--bottom .van-picker-column__item`),
+      open
+        ?.querySelectorAll('.van-picker-column')
+        [column]?.querySelectorAll('.van-picker-column__item') ?? [],
     ).find((el) => text(el) === option);
     if (!item) throw new Error(`no option ${option} in ${document.body.innerHTML.slice(-2500)}`);
     (item as HTMLElement).click();
@@ -210,5 +224,31 @@ describe('schedule setting', () => {
     expect(names).toEqual(['常白班', '常白班']);
     expect(topPath()).toBe(SCREEN);
     await waitForPage('/packageAttendance/pages/index/index', 3000);
+  });
+
+  it('a first day after the last is refused by the backend and every choice stays', async () => {
+    await openScreen();
+    row('地点').click();
+    await pick('A1栋');
+    row('选择考勤组').click();
+    await pick('A1栋运维四班倒');
+    row('重新设置').click();
+    await settle();
+    const later = String(new Date(TEST_CLOCK_START).getFullYear() + 1);
+    row('开始时间').click();
+    await pick(later);
+    row('结束时间').click();
+    await pick(String(new Date(TEST_CLOCK_START).getFullYear()));
+    const chosen = ['地点', '选择考勤组', '开始时间', '结束时间'].map(rightText);
+    expect(chosen[2]).toContain(later);
+    watchToasts();
+    row('完成').click();
+    // The request client shows the backend's reason.
+    await vi.waitFor(() => expect(toastTexts().length).toBeGreaterThan(0));
+    expect(toastTexts()).toEqual(['开始日期不能晚于结束日期']);
+    await settle();
+    expect(getItem('refreshFlag')).not.toBe('true');
+    expect(topPath()).toBe(SCREEN);
+    expect(['地点', '选择考勤组', '开始时间', '结束时间'].map(rightText)).toEqual(chosen);
   });
 });
