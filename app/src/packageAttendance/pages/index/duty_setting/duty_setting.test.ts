@@ -4,7 +4,7 @@ import type { Building, DutyGroup, GroupChoice } from '@/api/attendance';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
-import { push, relaunch } from '@/platform/navigation';
+import { currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from '@/platform/storage';
 import {
   mountApp,
@@ -215,6 +215,8 @@ describe('duty setting', () => {
     const before = performance.now();
     await waitForPage(HOME, 4000);
     expect(performance.now() - before).toBeGreaterThan(1500);
+    // The home that opened the setting is shown again, not a second one above it.
+    expect(currentPages().map((page) => page.route.path)).toEqual([HOME]);
     // The next schedule continues after the laid days.
     const laid = (await choices()).find((c) => c.groupWorkName === 'A1栋值班');
     expect(laid?.delayTime).toBe(Date.parse('2026-05-03T00:00:00+08:00') / 1000);
