@@ -74,6 +74,9 @@ export interface HolidayRow {
   holidayDay: IsoDate;
 }
 
+/** The duty class, which also stands for duty laid on the calendar in a day's duty id. */
+export const DUTY_CLASS = 5;
+
 export interface CalendarDay {
   day: IsoDate;
   /** 0 when the user has no shift that day. */
@@ -186,7 +189,12 @@ export function createScheduleRepository(db: Db) {
   const putWorkDay = db.prepare<[number, IsoDate, number, number | null]>(
     `INSERT INTO work_days (user_id, day, class_id, group_id) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, day) DO UPDATE SET class_id = excluded.class_id,
-       group_id = excluded.group_id`,
+       group_id = excluded.group_id, on_duty = 0`,
+  );
+  const putCalendarDay = db.prepare<[number, IsoDate, number, number]>(
+    `INSERT INTO work_days (user_id, day, class_id, group_id, on_duty) VALUES (?, ?, ?, NULL, ?)
+     ON CONFLICT (user_id, day) DO UPDATE SET class_id = excluded.class_id, group_id = NULL,
+       on_duty = excluded.on_duty`,
   );
 
   // Duty groups.
@@ -257,9 +265,9 @@ export function createScheduleRepository(db: Db) {
   );
   const userWork = db.prepare<
     [number, IsoDate, IsoDate],
-    { day: IsoDate; classId: number; className: string }
+    { day: IsoDate; classId: number; className: string; onDuty: number }
   >(
-    `SELECT w.day, w.class_id AS classId, c.class_name AS className
+    `SELECT w.day, w.class_id AS classId, c.class_name AS className, w.on_duty AS onDuty
      FROM work_days w JOIN shift_classes c ON c.id = w.class_id
      WHERE w.user_id = ? AND w.day BETWEEN ? AND ?`,
   );
@@ -420,15 +428,20 @@ export function createScheduleRepository(db: Db) {
         return true;
       })();
     },
-    /** Sets each user's class on the days of each bucket, replacing what those days held. */
+    /**
+     * Sets each user's class on the days of each bucket, replacing what those days held; a day
+     * that is also in `dutyDays` is marked as a duty day.
+     */
     setCalendar(
       userIds: readonly number[],
       buckets: readonly { classId: number; days: IsoDate[] }[],
+      dutyDays: ReadonlySet<IsoDate> = new Set(),
     ) {
       db.transaction(() => {
         for (const userId of userIds) {
           for (const { classId, days } of buckets) {
-            for (const day of days) putWorkDay.run(userId, day, classId, null);
+            for (const day of days)
+              putCalendarDay.run(userId, day, classId, dutyDays.has(day) ? 1 : 0);
           }
         }
       })();
@@ -446,8 +459,9 @@ export function createScheduleRepository(db: Db) {
     /** The user's days of the span with a shift or duty, ascending. */
     userCalendar(userId: number, first: IsoDate, last: IsoDate): CalendarDay[] {
       const days = new Map<IsoDate, CalendarDay>();
-      for (const w of userWork.all(userId, first, last)) {
-        days.set(w.day, { ...w, dutyGroupId: 0 });
+      for (const { onDuty, ...w } of userWork.all(userId, first, last)) {
+        // Duty laid on the calendar belongs to no duty group: it is told by the duty class.
+        days.set(w.day, { ...w, dutyGroupId: onDuty ? DUTY_CLASS : 0 });
       }
       for (const d of userDuty.all(userId, first, last)) {
         const day = days.get(d.day);

@@ -246,6 +246,39 @@ describe('schedule backend', () => {
     ]);
   });
 
+  it('lays duty over a regular day shift or a rest day on the calendar, keeping the class', async () => {
+    const answer = await h.post(
+      `${BASE}workCal/add`,
+      {
+        users: [{ userId: liuId, name: '刘洋' }],
+        classData: [
+          { classId: 1, dayTimes: [day('2026-11-02'), day('2026-11-03')] },
+          { classId: 4, dayTimes: [day('2026-11-04')] },
+          { classId: 5, dayTimes: [day('2026-11-02'), day('2026-11-04'), day('2026-11-05')] },
+        ],
+      },
+      manager,
+    );
+    expect(answer.code).toBe(200);
+    // The duty over a class is told by the duty class in the day's duty id.
+    expect(await calendar(liu, '2026-11-01', '2026-11-06')).toEqual([
+      '2026-11-02 1常白班 5',
+      '2026-11-03 1常白班 0',
+      '2026-11-04 4休息 5',
+      '2026-11-05 5值班 0',
+    ]);
+    // Laid again without the duty, the day is a plain day shift once more.
+    await h.post(
+      `${BASE}workCal/add`,
+      {
+        users: [{ userId: liuId, name: '刘洋' }],
+        classData: [{ classId: 1, dayTimes: [day('2026-11-02')] }],
+      },
+      manager,
+    );
+    expect(await calendar(liu, '2026-11-02', '2026-11-02')).toEqual(['2026-11-02 1常白班 0']);
+  });
+
   it('answers the signed-in user only their own days', async () => {
     // 王强 has his seeded rotation of A2栋 (白班, 夜班, 休息 from 1 December, 90 days before
     // 1 March) and nothing of the days laid for 刘洋.
@@ -579,6 +612,23 @@ describe('schedule backend', () => {
             classData: [
               { classId: 2, dayTimes: [day('2026-06-01')] },
               { classId: 3, dayTimes: [day('2026-06-01')] },
+            ],
+          }),
+          'manager',
+        ],
+        4000,
+        /同一天/,
+      ],
+      [
+        'duty over a 白班 day on the calendar',
+        [
+          'post',
+          'workCal/add',
+          () => ({
+            users: [{ userId: liuId }],
+            classData: [
+              { classId: 2, dayTimes: [day('2026-06-01')] },
+              { classId: 5, dayTimes: [day('2026-06-01')] },
             ],
           }),
           'manager',

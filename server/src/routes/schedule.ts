@@ -25,7 +25,15 @@ import {
   type ShiftClassRecord,
   type UserCalendarRecord,
 } from '../schemas/schedule';
-import type { AttendanceGroupInput, DutyGroupInput, GroupPerson } from '../repositories/schedule';
+import {
+  DUTY_CLASS,
+  type AttendanceGroupInput,
+  type DutyGroupInput,
+  type GroupPerson,
+} from '../repositories/schedule';
+
+/** The classes duty may lie over on the calendar: a regular day shift (常白班) and rest (休息). */
+const DUTY_UNDER: ReadonlySet<number> = new Set([1, 4]);
 
 /** Permission codes of the attendance settings. */
 export const SCHEDULE_CODES = {
@@ -390,7 +398,9 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
           }),
         ),
       ];
-      const taken = new Set<IsoDate>();
+      // A day takes one class; duty may also lie over a regular day shift or a rest day.
+      const taken = new Map<IsoDate, number>();
+      const dutyDays = new Set<IsoDate>();
       const buckets = request.body.classData.map((bucket) => {
         if (!schedule.classExists(bucket.classId)) {
           throw badRequest(`班次不存在：${bucket.classId}`);
@@ -400,13 +410,25 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
           days: bucket.dayTimes.map((time) => {
             if (!days.isMidnight(time)) throw badRequest('参数错误：dayTimes 不是某天的零点');
             const day = days.dateOf(time);
-            if (taken.has(day)) throw badRequest('同一天只能设置一个班次');
-            taken.add(day);
+            const other = taken.get(day);
+            if (other !== undefined) {
+              const [low = 0, high = 0] = [other, bucket.classId].sort((x, y) => x - y);
+              const overDuty = high === DUTY_CLASS && DUTY_UNDER.has(low);
+              if (!overDuty || dutyDays.has(day)) throw badRequest('同一天只能设置一个班次');
+              dutyDays.add(day);
+            }
+            taken.set(day, bucket.classId);
             return day;
           }),
         };
       });
-      schedule.setCalendar(userIds, buckets);
+      // A duty day over another class keeps that class and is marked as duty.
+      const laid = buckets.map((bucket) =>
+        bucket.classId === DUTY_CLASS
+          ? { ...bucket, days: bucket.days.filter((day) => !dutyDays.has(day)) }
+          : bucket,
+      );
+      schedule.setCalendar(userIds, laid, dutyDays);
       return ok(null, '排班成功');
     },
   );
