@@ -105,7 +105,11 @@ test('a manager lays 值班 over a 常白班 day on the calendar tab and saves t
 
   await screen.getByRole('button', { name: '添加人员' }).click();
   const picker = topPage(page);
-  await picker.locator('.indexed-list__item').first().click();
+  // The signed-in manager himself, so that his attendance home shows the days laid.
+  const search = picker.locator('input[placeholder="搜索"]');
+  await search.fill('张伟');
+  await search.press('Enter');
+  await picker.locator('.indexed-list__item', { hasText: '张伟' }).first().click();
   await picker.getByRole('button', { name: '确定(1人)' }).click();
   const again = topPage(page);
   await expect(again.locator('.person-item')).toHaveCount(1);
@@ -129,11 +133,22 @@ test('a manager lays 值班 over a 常白班 day on the calendar tab and saves t
   // Drawn without the contrast check: the class buttons and day labels use the shifts' own
   // colour pairs, which the shared list of design pairs does not hold yet.
   await page.screenshot({ path: 'e2e/screenshots/schedule-setting-calendar.png' });
-  // The backend takes one class a day: the duty comes off the 常白班 day again before saving.
-  await cell(office).click();
-  await expect(cell(office).locator('.day-item__mark')).toHaveCount(0);
-
   await again.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('设置成功')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`), { timeout: 5000 });
+
+  // The home shows the 常白班 day with its duty mark, when that day lies in this month.
+  const shown = await page.evaluate((seconds) => {
+    const at = new Date((seconds ?? 0) * 1000);
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const key = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+    return at.getMonth() === now.getMonth() ? key : null;
+  }, office);
+  if (shown) {
+    const home = topPage(page);
+    const day = home.locator(`[data-day="${shown}"]`);
+    await expect(day.locator('.calendar-item__label')).toHaveText('常白');
+    await expect(day.locator('.calendar-item__mark')).toHaveCount(1);
+  }
 });
