@@ -5,7 +5,7 @@ import { bindHistory, relaunch } from './platform/navigation';
 import { findRoute } from './platform/routes';
 import { getItem } from './platform/storage';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
-import { installShell, launchSteps } from './startup';
+import { installShell, launchSteps, openLaunchNotification } from './startup';
 
 installShell();
 
@@ -20,5 +20,7 @@ app.mount('#app');
 
 bindHistory();
 launchSteps();
+// Read before the entry page moves the address on; the screen opens a second later.
+openLaunchNotification();
 // Whatever address the page was loaded at, the app starts at its entry page.
 void relaunch(ENTRY_PAGE);

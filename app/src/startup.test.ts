@@ -4,9 +4,14 @@ import { installNative } from '@/platform/native';
 import { getItem, setItem } from '@/platform/storage';
 import { loads } from '@/platform/__fixtures__/routes';
 import { mountApp, settle, useTestRoutes, waitForPage } from '@/test/harness';
-import { handleNotificationClick, launchSteps } from './startup';
+import { openWork } from '@/pages/login/mixins/openWork';
+import { takeHeldForSignIn } from '@/platform/push';
+import { handleNotificationClick, launchSteps, openLaunchNotification } from './startup';
 
-beforeEach(() => useTestRoutes());
+beforeEach(() => {
+  useTestRoutes();
+  takeHeldForSignIn();
+});
 
 const paths = () => currentPages().map((page) => page.path);
 
@@ -41,6 +46,80 @@ describe('notification taps', () => {
     await waitForPage('/pages/tabBar/message/message');
     expect(paths()).toEqual(['/pages/tabBar/work/work', '/pages/tabBar/message/message']);
     expect(loads.Message?.item).toBe('{}');
+  });
+
+  it('signed out: the sign-in that follows opens the tapped screen again on the Work tab', async () => {
+    await relaunch('/pages/login/login');
+    await waitForPage('/pages/login/login');
+    handleNotificationClick('/pages/tabBar/message/message?eventLogId=7');
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitForPage('/pages/tabBar/message/message');
+    // The screen's first call ends at the login screen, which replaces it.
+    await relaunch('/pages/login/login');
+    await waitForPage('/pages/login/login');
+    delete loads.Message;
+
+    setItem('TOKEN', 't');
+    await openWork();
+    await waitForPage('/pages/tabBar/message/message');
+    expect(paths()).toEqual(['/pages/tabBar/work/work', '/pages/tabBar/message/message']);
+    expect(JSON.parse(String(loads.Message?.item))).toEqual({ eventLogId: '7' });
+
+    // Held once: the next sign-in opens the Work tab alone.
+    await relaunch('/pages/login/login');
+    await openWork();
+    await waitForPage('/pages/tabBar/work/work');
+    expect(paths()).toEqual(['/pages/tabBar/work/work']);
+  });
+
+  it('signed in: nothing is held for a later sign-in', async () => {
+    setItem('TOKEN', 't');
+    await relaunch('/a');
+    await waitForPage('/a');
+    handleNotificationClick('/pages/tabBar/message/message');
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitForPage('/pages/tabBar/message/message');
+    expect(takeHeldForSignIn()).toBeNull();
+  });
+
+  it.each([
+    [
+      'the shell',
+      () =>
+        installNative({
+          launchNotification: () => '/pages/tabBar/message/message?dataCenterId=P001_A005',
+        }),
+    ],
+    [
+      'the address the service worker opened',
+      () =>
+        history.replaceState(
+          null,
+          '',
+          `/?notification=${encodeURIComponent('/pages/tabBar/message/message?dataCenterId=P001_A005')}`,
+        ),
+    ],
+  ])('a tap that started the app, handed over by %s, opens its screen', async (_, arrange) => {
+    arrange();
+    setItem('TOKEN', 't');
+    // As at start-up: read before the first page moves the address on.
+    openLaunchNotification();
+    await relaunch('/a');
+    await waitForPage('/a');
+    await vi.advanceTimersByTimeAsync(1000);
+    await waitForPage('/pages/tabBar/message/message');
+    expect(paths()).toEqual(['/a', '/pages/tabBar/message/message']);
+    expect(JSON.parse(String(loads.Message?.item))).toEqual({ dataCenterId: 'P001_A005' });
+  });
+
+  it('a start without a tap opens nothing more', async () => {
+    history.replaceState(null, '', '/');
+    openLaunchNotification();
+    await relaunch('/a');
+    await waitForPage('/a');
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(paths()).toEqual(['/a']);
   });
 
   it('judges the session at the tap, not after the wait', async () => {

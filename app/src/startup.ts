@@ -1,7 +1,12 @@
 import { onSessionEnd } from '@/api/interface';
 import { getBadge, isIosPlatform, setBadge } from '@/platform/device';
 import { push, relaunch, replace } from '@/platform/navigation';
-import { getClientId, onNotificationClick } from '@/platform/push';
+import {
+  getClientId,
+  holdForSignIn,
+  launchNotification,
+  onNotificationClick,
+} from '@/platform/push';
 import { findRoute, installRoutes, installTabBar } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
 import { LOGIN_PAGE, WORK_TAB } from '@/routePaths';
@@ -41,6 +46,7 @@ export function handleNotificationClick(payload: string): void {
       void push(url);
       return;
     }
+    holdForSignIn(url);
     void relaunch(WORK_TAB).then((opened) => {
       if (opened) void push(url);
     });
@@ -67,4 +73,13 @@ export function launchSteps(): void {
   void storeClientId();
   onNotificationClick(handleNotificationClick);
   countDownBadge();
+}
+
+/**
+ * A tap on a notification that started the app is handled like one that arrives while it runs:
+ * the entry page routes by the session first, and the screen opens on top a second later.
+ */
+export function openLaunchNotification(): void {
+  const payload = launchNotification();
+  if (payload) handleNotificationClick(payload);
 }

@@ -26,6 +26,8 @@ export interface NativeBridge {
   setVendorBadge?: (value: number) => void;
   /** Push client id; rejects when the push service is unavailable. */
   pushClientId?: () => Promise<string>;
+  /** The payload of the notification whose tap started the app, once; none when it was not. */
+  launchNotification?: () => string | null;
   oauth?: (provider: 'weixin' | 'apple') => Promise<OAuthResult>;
 }
 

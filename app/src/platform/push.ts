@@ -46,3 +46,35 @@ export function onNotificationClick(handler: NotificationHandler): void {
   window.addEventListener('message', onMessage);
   navigator.serviceWorker?.addEventListener('message', onMessage);
 }
+
+/** The query parameter that carries a tapped notification's payload into a start of the web app. */
+export const LAUNCH_PARAM = 'notification';
+
+/**
+ * The payload of the notification whose tap started the app: from the shell, or on the web
+ * from the address the service worker opened (`/?notification=<payload>`). Read at start-up;
+ * the address bar moves on to the first page anyway.
+ */
+export function launchNotification(): string | null {
+  const fromShell = native().launchNotification;
+  if (fromShell) return fromShell();
+  if (typeof location === 'undefined') return null;
+  return new URLSearchParams(location.search).get(LAUNCH_PARAM);
+}
+
+let heldForSignIn: string | null = null;
+
+/**
+ * A tap that arrived without a session: the screen it names is opened again once the user has
+ * signed in, since the first try can only end at the login screen. A later tap replaces it.
+ */
+export function holdForSignIn(url: string): void {
+  heldForSignIn = url;
+}
+
+/** The address held for the sign-in, once. */
+export function takeHeldForSignIn(): string | null {
+  const url = heldForSignIn;
+  heldForSignIn = null;
+  return url;
+}

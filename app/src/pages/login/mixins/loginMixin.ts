@@ -14,9 +14,9 @@ import {
 import { MESSAGES } from '@/api/interface';
 import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
-import { push, switchTab } from '@/platform/navigation';
+import { push } from '@/platform/navigation';
+import { openWork } from './openWork';
 import { providerLogin, type Provider } from '@/platform/oauth';
-import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useAuthListStore } from '@/store/authList';
@@ -94,10 +94,6 @@ export function useLoginMixin() {
 
   function saveVistorFlag(flag: boolean): void {
     setItem('changeVisitior', flag);
-  }
-
-  function openWork(): Promise<boolean> {
-    return switchTab(WORK_TAB);
   }
 
   // One sign-in at a time: a second tap while the first is under way is ignored. A call that
