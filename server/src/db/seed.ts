@@ -9,6 +9,7 @@ import {
   generateStaff,
   type StaffProfileSeed,
 } from './seedStaff';
+import { seedCapacity } from './seedCapacity';
 import { seedSchedule } from './seedSchedule';
 
 /**
@@ -586,6 +587,7 @@ const staffDirectory: SeedStep = {
  * shifts and duty from three months back to the end of the next month.
  */
 const schedule: SeedStep = { name: 'schedule', run: seedSchedule };
+const capacity: SeedStep = { name: 'capacity', run: seedCapacity };
 
 /** In order; append the steps of new domains at the end. */
 export const seedSteps: SeedStep[] = [
@@ -595,6 +597,7 @@ export const seedSteps: SeedStep[] = [
   workOrders,
   staffDirectory,
   schedule,
+  capacity,
 ];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {

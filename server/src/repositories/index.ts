@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { createCapacityRepository } from './capacity';
 import { createCompanyRepository } from './companies';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
@@ -26,6 +27,7 @@ export function createRepositories(db: Db) {
     workOrders: createWorkOrderRepository(db),
     staff: createStaffRepository(db),
     schedule: createScheduleRepository(db),
+    capacity: createCapacityRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
