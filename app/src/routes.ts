@@ -151,8 +151,16 @@ export const routes: readonly RouteEntry[] = [
     title: '出库申请',
     load: () => import('@/packageApprove/pages/outDetail/outDetail.vue'),
   },
-  { path: '/packageResource/pages/index/index', title: '资源管理' },
-  { path: '/packageResource/pages/index/resourceDetail/resourceDetail', title: '资源管理' },
+  {
+    path: '/packageResource/pages/index/index',
+    title: '资源管理',
+    load: () => import('@/packageResource/pages/index/index.vue'),
+  },
+  {
+    path: '/packageResource/pages/index/resourceDetail/resourceDetail',
+    title: '资源管理',
+    load: () => import('@/packageResource/pages/index/resourceDetail/resourceDetail.vue'),
+  },
   {
     path: '/packageTurnoverPark/pages/enterApply/enterApply',
     title: '入园申请',
@@ -163,9 +171,21 @@ export const routes: readonly RouteEntry[] = [
     title: '出货申请',
     load: () => import('@/packageTurnoverPark/pages/outApply/outApply.vue'),
   },
-  { path: '/packageAlarm/pages/index/index', title: '告警' },
-  { path: '/packageAlarm/pages/alarmList/alarmList', title: '告警查询' },
-  { path: '/packageAlarm/pages/alarmSearch/alarmSearch', title: '告警查询' },
+  {
+    path: '/packageAlarm/pages/index/index',
+    title: '告警',
+    load: () => import('@/packageAlarm/pages/index/index.vue'),
+  },
+  {
+    path: '/packageAlarm/pages/alarmList/alarmList',
+    title: '告警查询',
+    load: () => import('@/packageAlarm/pages/alarmList/alarmList.vue'),
+  },
+  {
+    path: '/packageAlarm/pages/alarmSearch/alarmSearch',
+    title: '告警查询',
+    load: () => import('@/packageAlarm/pages/alarmSearch/alarmSearch.vue'),
+  },
   { path: '/packagePersonal/pages/userInfo/userInfo', title: '个人资料' },
   { path: '/packagePersonal/pages/userInfo/phone/phone', title: '手机号' },
   { path: '/packagePersonal/pages/userInfo/otherContact/otherContact', title: '其他联系人' },
