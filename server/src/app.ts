@@ -22,6 +22,7 @@ import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
 import contactRoutes from './routes/contacts';
 import devRoutes from './routes/dev';
+import eventRoutes from './routes/events';
 import loginRoutes from './routes/login';
 import scheduleRoutes from './routes/schedule';
 import staticRoutes, { serveAppShell } from './routes/static';
@@ -98,6 +99,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(workOrderRoutes);
   await app.register(contactRoutes);
   await app.register(scheduleRoutes);
+  await app.register(eventRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */

@@ -16,6 +16,8 @@ export interface ServerConfig {
   demoPassword: string;
   /** Staff members the demo park seeds (the demo accounts among them), 8 to 20000. */
   demoStaffCount: number;
+  /** Alarms the demo park seeds over its data centres, 0 to 200000. */
+  demoAlarmCount: number;
   /** Accept the demo WeChat/Apple identities, which nobody can verify here. */
   demoProvider: boolean;
   sessionTtlHours: number;
@@ -101,6 +103,16 @@ function staffCount(value: string | undefined): number {
   return n;
 }
 
+/** Alarms of the demo park: a few hundred by default, 100,000 for the bench. */
+function alarmCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 400;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 200000) {
+    throw new Error(`Setting DEMO_ALARM_COUNT must be an integer from 0 to 200000, got "${value}"`);
+  }
+  return n;
+}
+
 /** An IANA zone name that this Node knows; anything else stops the start. */
 function timeZone(value: string | undefined): string {
   const zone = value?.trim() || 'Asia/Shanghai';
@@ -123,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demo: flag(env.DEMO),
     demoPassword: env.DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
     demoStaffCount: staffCount(env.DEMO_STAFF_COUNT),
+    demoAlarmCount: alarmCount(env.DEMO_ALARM_COUNT),
     demoProvider: flag(env.DEMO_PROVIDER),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
     uploadMaxBytes: Math.floor(

@@ -9,6 +9,7 @@ import {
   generateStaff,
   type StaffProfileSeed,
 } from './seedStaff';
+import { seedAlarms } from './seedAlarms';
 import { seedCapacity } from './seedCapacity';
 import { seedSchedule } from './seedSchedule';
 
@@ -588,6 +589,7 @@ const staffDirectory: SeedStep = {
  */
 const schedule: SeedStep = { name: 'schedule', run: seedSchedule };
 const capacity: SeedStep = { name: 'capacity', run: seedCapacity };
+const alarms: SeedStep = { name: 'alarms', run: seedAlarms };
 
 /** In order; append the steps of new domains at the end. */
 export const seedSteps: SeedStep[] = [
@@ -598,6 +600,7 @@ export const seedSteps: SeedStep[] = [
   staffDirectory,
   schedule,
   capacity,
+  alarms,
 ];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { createCapacityRepository } from './capacity';
 import { createCompanyRepository } from './companies';
+import { createEventRepository } from './events';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
 import { createScheduleRepository } from './schedule';
@@ -28,6 +29,7 @@ export function createRepositories(db: Db) {
     staff: createStaffRepository(db),
     schedule: createScheduleRepository(db),
     capacity: createCapacityRepository(db),
+    events: createEventRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,252 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index';
+
+/** Alarm levels by code, in the order the counts list them. */
+export const ALARM_LEVEL_NAMES: Readonly<Record<number, string>> = {
+  1: '提示',
+  2: '一般',
+  3: '重要',
+  4: '紧急',
+};
+export const ALARM_LEVELS: readonly number[] = [1, 2, 3, 4];
+
+/**
+ * An alarm stands while it is 告警 (0) or 确认 (2); 屏蔽 (4) and 解除 (3) do not count. The
+ * text must stay as the partial indexes of migration 008 write it, so that they serve.
+ */
+const STANDING = 'state IN (0, 2)';
+
+export interface AlarmRow {
+  id: number;
+  level: number;
+  state: number;
+  alarmTime: number;
+  deviceName: string;
+  attributeName: string;
+  content: string;
+  value: number;
+  roomId: number;
+  /** Data centre, module, floor and room, joined with "-". */
+  place: string;
+}
+
+export interface CentreCounts {
+  id: string;
+  name: string;
+  /** Every module of the data centre in order, with its standing alarms (0 for none). */
+  modules: { name: string; count: number }[];
+  /** Standing alarms by level code; a level without alarms is missing. */
+  levels: Map<number, number>;
+}
+
+export interface AddressModule {
+  name: string;
+  floors: { name: string; rooms: { id: number; name: string }[] }[];
+}
+
+export interface EquipmentType {
+  name: string;
+  devices: { id: number; name: string }[];
+  attributes: { id: number; name: string }[];
+}
+
+/** What the search filters on; null filters nothing on that field. */
+export interface AlarmFilter {
+  /** Level codes; empty: every level. */
+  levels: readonly number[];
+  state: number;
+  roomId: number | null;
+  deviceId: number | null;
+  attributeId: number | null;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+const ALARM_COLUMNS = `a.id, a.level, a.state, a.alarm_time AS alarmTime, d.name AS deviceName,
+  t.name AS attributeName, a.content, a.value, a.room_id AS roomId,
+  c.name || '-' || m.name || '-' || f.name || '-' || r.name AS place`;
+const ALARM_JOINS = `JOIN devices d ON d.id = a.device_id
+  JOIN equipment_attributes t ON t.id = a.attribute_id
+  JOIN dc_rooms r ON r.id = a.room_id
+  JOIN dc_floors f ON f.id = r.floor_id
+  JOIN dc_modules m ON m.id = f.module_id
+  JOIN data_centres c ON c.id = m.data_centre_id`;
+const NEWEST_FIRST = 'ORDER BY a.alarm_time DESC, a.id DESC';
+
+/** The SQL of a filter: fixed fragments, each with its placeholders. */
+function filterSql(filter: AlarmFilter): { where: string; params: number[]; key: string } {
+  const parts = ['a.state = ?'];
+  const params: number[] = [filter.state];
+  let key = '';
+  for (const [column, id] of [
+    ['a.room_id', filter.roomId],
+    ['a.device_id', filter.deviceId],
+    ['a.attribute_id', filter.attributeId],
+  ] as const) {
+    key += id === null ? '-' : 'x';
+    if (id === null) continue;
+    parts.push(`${column} = ?`);
+    params.push(id);
+  }
+  const levels = [...new Set(filter.levels)].sort((a, b) => a - b);
+  if (levels.length > 0 && levels.length < ALARM_LEVELS.length) {
+    parts.push(`a.level IN (${levels.map(() => '?').join(', ')})`);
+    params.push(...levels);
+    key += levels.length;
+  }
+  return { where: parts.join(' AND '), params, key };
+}
+
+/** Data centres' address trees, their equipment and their alarms. */
+export function createEventRepository(db: Db) {
+  const centres = db.prepare<[string], { id: string; name: string }>(
+    'SELECT id, name FROM data_centres WHERE park_id = ? ORDER BY id',
+  );
+  const centre = db.prepare<[string], { id: string; name: string }>(
+    'SELECT id, name FROM data_centres WHERE id = ?',
+  );
+  const moduleCounts = db.prepare<[string], { name: string; count: number }>(
+    `SELECT m.name,
+       (SELECT COUNT(*) FROM dc_floors f
+          JOIN dc_rooms r ON r.floor_id = f.id
+          JOIN alarms a ON a.room_id = r.id AND a.${STANDING}
+        WHERE f.module_id = m.id) AS count
+     FROM dc_modules m WHERE m.data_centre_id = ? ORDER BY m.position, m.id`,
+  );
+  const levelCounts = db.prepare<[string], { level: number; count: number }>(
+    `SELECT level, COUNT(*) AS count FROM alarms
+     WHERE data_centre_id = ? AND ${STANDING} GROUP BY level`,
+  );
+  const standingPage = db.prepare<[string, number, number], AlarmRow>(
+    `SELECT ${ALARM_COLUMNS} FROM alarms a ${ALARM_JOINS}
+     WHERE a.data_centre_id = ? AND a.${STANDING} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+  );
+  const standingTotal = db
+    .prepare<[string], number>(
+      `SELECT COUNT(*) FROM alarms WHERE data_centre_id = ? AND ${STANDING}`,
+    )
+    .pluck();
+  const address = db.prepare<
+    [string],
+    {
+      moduleId: number;
+      moduleName: string;
+      floorId: number | null;
+      floorName: string | null;
+      roomId: number | null;
+      roomName: string | null;
+    }
+  >(
+    `SELECT m.id AS moduleId, m.name AS moduleName, f.id AS floorId, f.name AS floorName,
+       r.id AS roomId, r.name AS roomName
+     FROM dc_modules m
+     LEFT JOIN dc_floors f ON f.module_id = m.id
+     LEFT JOIN dc_rooms r ON r.floor_id = f.id
+     WHERE m.data_centre_id = ?
+     ORDER BY m.position, m.id, f.position, f.id, r.position, r.id`,
+  );
+  const room = db.prepare<[number], { id: number }>('SELECT id FROM dc_rooms WHERE id = ?');
+  const roomDevices = db.prepare<
+    [number],
+    { typeId: number; typeName: string; deviceId: number; deviceName: string }
+  >(
+    `SELECT t.id AS typeId, t.name AS typeName, d.id AS deviceId, d.name AS deviceName
+     FROM devices d JOIN equipment_types t ON t.id = d.type_id
+     WHERE d.room_id = ? ORDER BY t.id, d.id`,
+  );
+  const typeAttributes = db.prepare<[number], { id: number; name: string }>(
+    'SELECT id, name FROM equipment_attributes WHERE type_id = ? ORDER BY id',
+  );
+
+  /** Prepared once per shape of filter (which ids are set, how many levels). */
+  const searches = new Map<
+    string,
+    { page: Statement<number[], AlarmRow>; total: Statement<number[], number> }
+  >();
+  const searchStatements = (where: string, key: string) => {
+    let found = searches.get(key);
+    if (!found) {
+      found = {
+        page: db.prepare<number[], AlarmRow>(
+          `SELECT ${ALARM_COLUMNS} FROM alarms a ${ALARM_JOINS}
+           WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+        ),
+        total: db.prepare<number[], number>(`SELECT COUNT(*) FROM alarms a WHERE ${where}`).pluck(),
+      };
+      searches.set(key, found);
+    }
+    return found;
+  };
+
+  return {
+    /** The park's data centres in id order with their standing alarms by module and level. */
+    parkCounts(parkId: string): CentreCounts[] {
+      return centres.all(parkId).map((c) => ({
+        id: c.id,
+        name: c.name,
+        modules: moduleCounts.all(c.id),
+        levels: new Map(levelCounts.all(c.id).map((l) => [l.level, l.count])),
+      }));
+    },
+    centre: (id: string): { id: string; name: string } | null => centre.get(id) ?? null,
+    /** A data centre's standing alarms, newest first. */
+    standingAlarms(centreId: string, limit: number, offset: number): Page<AlarmRow> {
+      return {
+        rows: standingPage.all(centreId, limit, offset),
+        total: standingTotal.get(centreId) ?? 0,
+      };
+    },
+    /** Modules, floors and rooms in order; null when the data centre is unknown. */
+    addressTree(centreId: string): AddressModule[] | null {
+      if (!centre.get(centreId)) return null;
+      const modules: AddressModule[] = [];
+      let lastModule = -1;
+      let lastFloor = -1;
+      for (const row of address.all(centreId)) {
+        if (row.moduleId !== lastModule) {
+          modules.push({ name: row.moduleName, floors: [] });
+          lastModule = row.moduleId;
+          lastFloor = -1;
+        }
+        const floors = modules[modules.length - 1]!.floors;
+        if (row.floorId === null || row.floorName === null) continue;
+        if (row.floorId !== lastFloor) {
+          floors.push({ name: row.floorName, rooms: [] });
+          lastFloor = row.floorId;
+        }
+        if (row.roomId === null || row.roomName === null) continue;
+        floors[floors.length - 1]!.rooms.push({ id: row.roomId, name: row.roomName });
+      }
+      return modules;
+    },
+    roomExists: (id: number): boolean => room.get(id) !== undefined,
+    /** The equipment types with devices in the room; null when the room is unknown. */
+    equipment(roomId: number): EquipmentType[] | null {
+      if (!room.get(roomId)) return null;
+      const types: (EquipmentType & { id: number })[] = [];
+      for (const row of roomDevices.all(roomId)) {
+        let type = types[types.length - 1];
+        if (type?.id !== row.typeId) {
+          type = { id: row.typeId, name: row.typeName, devices: [], attributes: [] };
+          types.push(type);
+        }
+        type.devices.push({ id: row.deviceId, name: row.deviceName });
+      }
+      return types.map(({ name, devices, id }) => ({
+        name,
+        devices,
+        attributes: typeAttributes.all(id),
+      }));
+    },
+    /** Alarms matching the filter, newest first. */
+    search(filter: AlarmFilter, limit: number, offset: number): Page<AlarmRow> {
+      const { where, params, key } = filterSql(filter);
+      const { page, total } = searchStatements(where, key);
+      return { rows: page.all(...params, limit, offset), total: total.get(...params) ?? 0 };
+    },
+  };
+}
+export type EventRepository = ReturnType<typeof createEventRepository>;
