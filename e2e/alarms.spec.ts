@@ -8,6 +8,7 @@ const MANAGER = '13800000001';
 const PASSWORD = 'Park@2026';
 const HOME = '/packageAlarm/pages/index/index';
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
+const SEARCH = '/packageAlarm/pages/alarmSearch/alarmSearch';
 const BY_CENTRE = 'velvane-mp/leaf/event/data/querybycenter';
 
 interface AlarmRecord {
@@ -117,6 +118,20 @@ test('the "监控" tile leads to the data centres\' counts and on to A1数据中
   expect(thirdBox?.y ?? 0).toBeGreaterThanOrEqual((panelBox?.y ?? 0) + (panelBox?.height ?? 0));
   await expectNoOverflow(list);
   await screenshot(page, 'alarm-list-details');
+
+  // To the search and back: the list is as it was, with the panel closed.
+  await expectTouchTarget(list.getByRole('button', { name: '查询告警' }));
+  await list.getByRole('button', { name: '查询告警' }).click();
+  await expect(page).toHaveURL(
+    new RegExp(`${SEARCH}\\?id=P001_A001&name=${encodeURIComponent('A1数据中心')}$`),
+  );
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`${LIST}\\?item=`));
+  await expect(list.locator('.alarm-card').first()).toHaveAttribute(
+    'data-id',
+    String(datas[0]?.eventLogId),
+  );
+  await expect(list.locator('.alarm-card__panel')).toHaveCount(0);
 });
 
 test('a tapped alarm notification opens A5数据中心 with that alarm on top and open', async ({
