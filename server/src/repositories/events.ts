@@ -100,6 +100,13 @@ function filterSql(filter: AlarmFilter): { where: string; params: number[]; key:
   return { where: parts.join(' AND '), params, key };
 }
 
+/** The search's page and count over the rows a filter's SQL selects. */
+const searchSql = (where: string) => ({
+  page: `SELECT ${ALARM_COLUMNS} FROM alarms a ${ALARM_JOINS}
+    WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+  total: `SELECT COUNT(*) FROM alarms a WHERE ${where}`,
+});
+
 /** Data centres' address trees, their equipment and their alarms. */
 export function createEventRepository(db: Db) {
   const centres = db.prepare<[string], { id: string; name: string }>(
@@ -108,13 +115,18 @@ export function createEventRepository(db: Db) {
   const centre = db.prepare<[string], { id: string; name: string }>(
     'SELECT id, name FROM data_centres WHERE id = ?',
   );
-  const moduleCounts = db.prepare<[string], { name: string; count: number }>(
-    `SELECT m.name,
-       (SELECT COUNT(*) FROM dc_floors f
-          JOIN dc_rooms r ON r.floor_id = f.id
-          JOIN alarms a ON a.room_id = r.id AND a.${STANDING}
-        WHERE f.module_id = m.id) AS count
-     FROM dc_modules m WHERE m.data_centre_id = ? ORDER BY m.position, m.id`,
+  const modules = db.prepare<[string], { id: number; name: string }>(
+    'SELECT id, name FROM dc_modules WHERE data_centre_id = ? ORDER BY position, id',
+  );
+  // From the data centre's standing alarms to their rooms' modules (not the other way round,
+  // which would read every alarm of every room).
+  const moduleCounts = db.prepare<[string], { moduleId: number; count: number }>(
+    `SELECT f.module_id AS moduleId, COUNT(*) AS count
+     FROM alarms a
+     CROSS JOIN dc_rooms r ON r.id = a.room_id
+     CROSS JOIN dc_floors f ON f.id = r.floor_id
+     WHERE a.data_centre_id = ? AND a.${STANDING}
+     GROUP BY f.module_id`,
   );
   const levelCounts = db.prepare<[string], { level: number; count: number }>(
     `SELECT level, COUNT(*) AS count FROM alarms
@@ -169,12 +181,10 @@ export function createEventRepository(db: Db) {
   const searchStatements = (where: string, key: string) => {
     let found = searches.get(key);
     if (!found) {
+      const sql = searchSql(where);
       found = {
-        page: db.prepare<number[], AlarmRow>(
-          `SELECT ${ALARM_COLUMNS} FROM alarms a ${ALARM_JOINS}
-           WHERE ${where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-        ),
-        total: db.prepare<number[], number>(`SELECT COUNT(*) FROM alarms a WHERE ${where}`).pluck(),
+        page: db.prepare<number[], AlarmRow>(sql.page),
+        total: db.prepare<number[], number>(sql.total).pluck(),
       };
       searches.set(key, found);
     }
@@ -184,12 +194,15 @@ export function createEventRepository(db: Db) {
   return {
     /** The park's data centres in id order with their standing alarms by module and level. */
     parkCounts(parkId: string): CentreCounts[] {
-      return centres.all(parkId).map((c) => ({
-        id: c.id,
-        name: c.name,
-        modules: moduleCounts.all(c.id),
-        levels: new Map(levelCounts.all(c.id).map((l) => [l.level, l.count])),
-      }));
+      return centres.all(parkId).map((c) => {
+        const counted = new Map(moduleCounts.all(c.id).map((m) => [m.moduleId, m.count]));
+        return {
+          id: c.id,
+          name: c.name,
+          modules: modules.all(c.id).map((m) => ({ name: m.name, count: counted.get(m.id) ?? 0 })),
+          levels: new Map(levelCounts.all(c.id).map((l) => [l.level, l.count])),
+        };
+      });
     },
     centre: (id: string): { id: string; name: string } | null => centre.get(id) ?? null,
     /** A data centre's standing alarms, newest first. */
@@ -240,6 +253,20 @@ export function createEventRepository(db: Db) {
         devices,
         attributes: typeAttributes.all(id),
       }));
+    },
+    /** How SQLite runs the search's page and count: the detail lines of EXPLAIN QUERY PLAN. */
+    searchPlan(filter: AlarmFilter): { page: string[]; total: string[] } {
+      const { where, params } = filterSql(filter);
+      const sql = searchSql(where);
+      const explain = (sql: string, values: number[]) =>
+        db
+          .prepare<number[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...values)
+          .map((row) => row.detail);
+      return {
+        page: explain(sql.page, [...params, 10, 0]),
+        total: explain(sql.total, params),
+      };
     },
     /** Alarms matching the filter, newest first. */
     search(filter: AlarmFilter, limit: number, offset: number): Page<AlarmRow> {

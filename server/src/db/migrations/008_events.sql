@@ -66,11 +66,15 @@ CREATE TABLE alarms (
   value REAL NOT NULL,
   content TEXT NOT NULL
 );
--- The search: room, device, attribute and state, newest first (the rowid breaks ties).
+-- The search: room, device, attribute and state, newest first (the rowid breaks ties); and
+-- a room and state alone.
 CREATE INDEX alarms_search ON alarms (room_id, device_id, attribute_id, state, alarm_time);
+CREATE INDEX alarms_room ON alarms (room_id, state, alarm_time);
 -- The search over every room: one state, newest first; and its count by level.
 CREATE INDEX alarms_state_time ON alarms (state, alarm_time);
 CREATE INDEX alarms_state_level ON alarms (state, level);
--- A data centre's standing alarms, newest first; and their counts by level.
+-- A data centre's standing alarms, newest first; and their counts by level and by room.
+-- (state is listed so that the counts read the index alone.)
 CREATE INDEX alarms_standing_time ON alarms (data_centre_id, alarm_time) WHERE state IN (0, 2);
-CREATE INDEX alarms_standing_level ON alarms (data_centre_id, level) WHERE state IN (0, 2);
+CREATE INDEX alarms_standing_level ON alarms (data_centre_id, level, room_id, state)
+  WHERE state IN (0, 2);
