@@ -320,6 +320,23 @@ describe('alarm search', () => {
     }
   });
 
+  it('stays with its filter after an error answer, and its own search icon opens nothing', async () => {
+    odd.use(
+      http.post(`${server.url}/${QUERY}`, () =>
+        HttpResponse.json({ code: 5000, message: '告警查询失败' }),
+      ),
+    );
+    await openSearch();
+    await tapText('[role="checkbox"]', '紧急');
+    await search();
+    await waitForToast('告警查询失败');
+    el('.alarm-header__search').click();
+    await settle(10);
+    expect(topPage()?.path).toBe(PAGE);
+    expect(el('[role="checkbox"][aria-checked="true"]').textContent?.trim()).toBe('紧急');
+    expect(opened).toEqual([]);
+  });
+
   it('searches once for a double tap, and finds its filter again after the list', async () => {
     await openSearch();
     await tapText('[role="checkbox"]', '紧急');
