@@ -1,0 +1,106 @@
+import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { oddAnswers } from '@/pages/login/__fixtures__/loginHarness';
+import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { relaunch } from '@/platform/navigation';
+import {
+  mountApp,
+  settle,
+  topPage,
+  useBackend,
+  useStandIns,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
+import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+
+const HOME = '/packageResource/pages/index/index';
+const DETAIL = '/packageResource/pages/index/resourceDetail/resourceDetail';
+const PARKS = 'velvane-mp/leaf/capacity/getparkaddr';
+const shown = `[data-route="${HOME}"]`;
+
+let server: TestBackend;
+const odd = oddAnswers();
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useBackend(server.url);
+  odd.listen({ onUnhandledRequest: 'bypass' });
+});
+afterAll(async () => {
+  odd.close();
+  await server.close();
+});
+afterEach(() => odd.resetHandlers());
+
+const DetailStandIn = defineComponent({ setup: () => () => h('p', 'detail') });
+
+async function openHome(account = MANAGER): Promise<void> {
+  useSession(await staffSession(server, account), []);
+  useStandIns([DETAIL], DetailStandIn);
+  mountApp();
+  await relaunch(HOME);
+  await waitForPage(HOME);
+}
+
+const tiles = () =>
+  Array.from(document.querySelectorAll<HTMLElement>(`${shown} .resource-home__tile`));
+const names = () => tiles().map((tile) => tile.textContent?.trim());
+
+function tap(name: string): void {
+  const tile = tiles().find((el) => el.textContent?.trim() === name);
+  if (!tile) throw new Error(`no tile ${name}`);
+  tile.click();
+}
+
+describe('resource overview', () => {
+  it('shows the parks as tiles with the park icon; a tile opens that park’s detail', async () => {
+    await openHome();
+    await expect.poll(names).toEqual(['澄屿园区', '澄屿南区', '澄屿东区']);
+    expect(
+      tiles().every((t) => t.querySelector('img')?.getAttribute('src')?.endsWith('/park.svg')),
+    ).toBe(true);
+
+    tap('澄屿南区');
+    await waitForPage(DETAIL);
+    expect(topPage()?.query).toEqual({ addrId: 'P002' });
+  });
+
+  it('hands an id that needs escaping to the detail as it is', async () => {
+    odd.use(
+      http.get(`${server.url}/${PARKS}`, () =>
+        HttpResponse.json({
+          code: 200,
+          message: 'ok',
+          result: [{ addrId: 'P 1/2&x=3', addrName: '测试园区' }],
+        }),
+      ),
+    );
+    await openHome();
+    await expect.poll(names).toEqual(['测试园区']);
+    tap('测试园区');
+    await waitForPage(DETAIL);
+    expect(topPage()?.query).toEqual({ addrId: 'P 1/2&x=3' });
+  });
+
+  it('shows an empty grid for an empty list', async () => {
+    odd.use(
+      http.get(`${server.url}/${PARKS}`, () =>
+        HttpResponse.json({ code: 200, message: 'ok', result: [] }),
+      ),
+    );
+    await openHome();
+    await settle(20);
+    expect(document.querySelector(`${shown} .resource-home__grid`)).not.toBeNull();
+    expect(tiles()).toEqual([]);
+  });
+
+  it('leaves the grid empty for staff without the resource permission, after the refusal', async () => {
+    const refused = await server.get(PARKS, (await staffSession(server, APPROVER)).token);
+    expect(refused.code).toBe(4030);
+    await openHome(APPROVER);
+    await waitForToast(refused.message);
+    expect(tiles()).toEqual([]);
+  });
+});
