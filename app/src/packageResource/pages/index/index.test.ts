@@ -36,7 +36,7 @@ afterEach(() => odd.resetHandlers());
 
 const DetailStandIn = defineComponent({ setup: () => () => h('p', 'detail') });
 
-async function openHome(account = MANAGER): Promise<void> {
+async function openHome(account: string = MANAGER): Promise<void> {
   useSession(await staffSession(server, account), []);
   useStandIns([DETAIL], DetailStandIn);
   mountApp();
