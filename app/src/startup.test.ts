@@ -57,7 +57,7 @@ describe('notification taps', () => {
     // The screen's first call ends at the login screen, which replaces it.
     await relaunch('/pages/login/login');
     await waitForPage('/pages/login/login');
-    delete loads.Message;
+    loads.Message = {};
 
     setItem('TOKEN', 't');
     await openWork();
