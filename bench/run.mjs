@@ -13,7 +13,8 @@
 // scrolling to the end, and from the Enter of the search "li" to its results painted. Then the
 // attendance home at 4x CPU: building its four month blocks and applying the two newest months'
 // answers, read from the screen's timing marks (bench/attendance.mjs). Last, in Node, the
-// directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs).
+// directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs), and the
+// alarm searches over 100,000 alarms with and without their indexes (bench/alarmQuery.mjs).
 //
 // BENCH_DIST: build into this folder (default: a new temporary one); BENCH_PORT; BENCH_ROUNDS.
 import { spawn, spawnSync } from 'node:child_process';
@@ -25,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { measureAlarmQuery, printAlarmFigures } from './alarmQuery.mjs';
 import { measureAttendanceHome } from './attendance.mjs';
 import { measureTranslate } from './translate.mjs';
 
@@ -513,6 +515,7 @@ try {
     (person) => person.name,
   );
   const translated = await measureTranslate(names, rounds * 3);
+  const alarmFigures = await measureAlarmQuery(rounds * 3);
 
   console.log(`\nrounds: ${rounds}, Chromium ${browser.version()}`);
   console.log(
@@ -653,6 +656,7 @@ try {
     ],
     ['  same pinyin for', `${(translated.agree * 100).toFixed(1)} %`],
   ]);
+  printAlarmFigures(alarmFigures);
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
