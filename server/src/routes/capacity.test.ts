@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
+import { Value } from 'typebox/value';
+import {
   CapacitySummaryRecord,
   CustomerCapacityRecord,
   CustomerRecord,
@@ -34,6 +35,7 @@ describe('capacity backend', () => {
   const summary = async (addrId: string) => {
     const answer = await h.get<CapacitySummaryRecord>(`${BASE}getcapForaddr/${addrId}`, manager);
     expect(answer.code).toBe(200);
+    expect(Value.Check(CapacitySummaryRecord, answer.result)).toBe(true);
     return answer.result;
   };
 
@@ -87,19 +89,42 @@ describe('capacity backend', () => {
     expect(south.result.map((c) => c.addrId)).toEqual(['P002_B001', 'P002_B002']);
   });
 
-  it.each([
-    // capacity, sale, odf, surplus: last week -> this week
-    ['P001_A001', [620, 640], [488, 500], [24, 24], [108, 116], [1, 1, 0, 1]],
-    ['P001_A003', [480, 480], [352, 352], [16, 16], [112, 112], [0, 0, 0, 0]],
-    ['P001_A004', [720, 710], [590, 575], [30, 28], [100, 107], [-1, -1, -1, 1]],
-  ] as const)('%s: last week, this week and the direction of each figure', async (id, ...rest) => {
+  type Weeks = readonly [old: number, now: number, direction: number];
+  it.each<[string, Record<(typeof FIGURES)[number], Weeks>]>([
+    [
+      'P001_A001',
+      {
+        capacityTotal: [620, 640, 1],
+        saleTotal: [488, 500, 1],
+        odfTotal: [24, 24, 0],
+        surplusTotal: [108, 116, 1],
+      },
+    ],
+    [
+      'P001_A003',
+      {
+        capacityTotal: [480, 480, 0],
+        saleTotal: [352, 352, 0],
+        odfTotal: [16, 16, 0],
+        surplusTotal: [112, 112, 0],
+      },
+    ],
+    [
+      'P001_A004',
+      {
+        capacityTotal: [720, 710, -1],
+        saleTotal: [590, 575, -1],
+        odfTotal: [30, 28, -1],
+        surplusTotal: [100, 107, 1],
+      },
+    ],
+  ])('%s: last week, this week and the direction of each figure', async (id, expected) => {
     const got = await summary(id);
-    const directions = rest[4];
-    FIGURES.forEach((key, i) => {
-      const [old, now] = rest[i] as readonly [number, number];
-      expect(got[key]).toMatchObject({ old, new: now, direction: directions[i] });
-      expect(typeof got[key].name).toBe('string');
-    });
+    for (const key of FIGURES) {
+      const [old, now, direction] = expected[key];
+      expect(got[key]).toMatchObject({ old, new: now, direction });
+      expect(got[key].name).not.toBe('');
+    }
   });
 
   it('gives a park the sums of its data centres, week by week, as they stand now', async () => {
@@ -158,6 +183,7 @@ describe('capacity backend', () => {
       manager,
     );
     expect(answer.code).toBe(200);
+    expect(Value.Check(CustomerCapacityRecord, answer.result)).toBe(true);
     expect(answer.result.old).toEqual(old);
     expect(Object.keys(answer.result.new).sort()).toEqual(Object.keys(old).sort());
   });

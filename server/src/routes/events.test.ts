@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
+import {
   AlarmPageRecord,
   DataCentreSummaryRecord,
   EquipmentTypeRecord,
@@ -118,6 +120,7 @@ describe('monitoring backend over a handful of alarms', () => {
       manager,
     );
     expect(answer.code).toBe(200);
+    expect(Value.Check(Type.Array(DataCentreSummaryRecord), answer.result.dataGarden)).toBe(true);
     const [a001, a002, a003] = answer.result.dataGarden;
     expect(answer.result.dataGarden.map((c) => c.dataCenterId)).toEqual([
       'P001_A001',
@@ -186,6 +189,7 @@ describe('monitoring backend over a handful of alarms', () => {
       { pageNum: 1, pageSize: 1, addrId: 'P001_A002' },
       manager,
     );
+    expect(Value.Check(AlarmPageRecord, answer.result)).toBe(true);
     const alarm = answer.result.datas[0];
     expect(alarm).toMatchObject({
       eventLogId: 8,
@@ -294,6 +298,7 @@ describe('monitoring backend over a handful of alarms', () => {
   it('gives the address tree of modules, floors and rooms, each floor ending in its 备品间', async () => {
     const answer = await h.get<ModuleRecord[]>(`${BASE}mgraddr/P001_A001`, manager);
     expect(answer.code).toBe(200);
+    expect(Value.Check(Type.Array(ModuleRecord), answer.result)).toBe(true);
     const tree = answer.result;
     expect(tree.map((m) => `${m.modelName} ${m.floor.length}`)).toEqual([
       'A模块 3',
@@ -319,6 +324,7 @@ describe('monitoring backend over a handful of alarms', () => {
       manager,
     );
     expect(equipment.code).toBe(200);
+    expect(Value.Check(Type.Array(EquipmentTypeRecord), equipment.result)).toBe(true);
     expect(equipment.result.length).toBeGreaterThanOrEqual(2);
     expect(equipment.result.length).toBeLessThanOrEqual(4);
     const [first] = equipment.result;

@@ -23,50 +23,53 @@ export const CustomerCapacityParams = Type.Object({
 });
 export type CustomerCapacityParams = Static<typeof CustomerCapacityParams>;
 
-export interface ParkRecord {
-  addrId: string;
-  addrName: string;
-}
+export const ParkRecord = Type.Object({ addrId: Type.String(), addrName: Type.String() });
+export type ParkRecord = Static<typeof ParkRecord>;
 
-export interface DataCentreRecord {
-  addrId: string;
-  name: string;
-}
+export const DataCentreRecord = Type.Object({ addrId: Type.String(), name: Type.String() });
+export type DataCentreRecord = Static<typeof DataCentreRecord>;
 
-export interface CustomerRecord {
+export const CustomerRecord = Type.Object({
   /** The customer id as text. */
-  customId: string;
-  companyName: string;
-}
+  customId: Type.String(),
+  companyName: Type.String(),
+});
+export type CustomerRecord = Static<typeof CustomerRecord>;
 
 /** 1 grown since last week, -1 shrunk, 0 unchanged. */
-export type Direction = 1 | -1 | 0;
+export const Direction = Type.Union([Type.Literal(1), Type.Literal(-1), Type.Literal(0)]);
+export type Direction = Static<typeof Direction>;
 
-export interface CapacityFigureRecord {
-  name: string;
+export const CapacityFigureRecord = Type.Object({
+  name: Type.String(),
   /** Last week's count. */
-  old: number;
+  old: Type.Integer(),
   /** This week's count. */
-  new: number;
-  direction: Direction;
-}
+  new: Type.Integer(),
+  direction: Direction,
+});
+export type CapacityFigureRecord = Static<typeof CapacityFigureRecord>;
 
-export interface CapacitySummaryRecord {
-  capacityTotal: CapacityFigureRecord;
-  saleTotal: CapacityFigureRecord;
-  odfTotal: CapacityFigureRecord;
-  surplusTotal: CapacityFigureRecord;
-}
+export const CapacitySummaryRecord = Type.Object({
+  capacityTotal: CapacityFigureRecord,
+  saleTotal: CapacityFigureRecord,
+  odfTotal: CapacityFigureRecord,
+  surplusTotal: CapacityFigureRecord,
+});
+export type CapacitySummaryRecord = Static<typeof CapacitySummaryRecord>;
 
-export interface CustomerCountsRecord {
-  buyCapacity: number;
-  freeCapacity: number;
-  saleTotal: number;
-  lastNum: number;
-  powerDown: number;
-}
+export const CustomerCountsRecord = Type.Object({
+  buyCapacity: Type.Integer(),
+  freeCapacity: Type.Integer(),
+  saleTotal: Type.Integer(),
+  lastNum: Type.Integer(),
+  powerDown: Type.Integer(),
+});
+export type CustomerCountsRecord = Static<typeof CustomerCountsRecord>;
 
-export interface CustomerCapacityRecord {
-  old: CustomerCountsRecord;
-  new: CustomerCountsRecord;
-}
+/** A customer's racks as of the end of last week (`old`) and this week (`new`). */
+export const CustomerCapacityRecord = Type.Object({
+  old: CustomerCountsRecord,
+  new: CustomerCountsRecord,
+});
+export type CustomerCapacityRecord = Static<typeof CustomerCapacityRecord>;

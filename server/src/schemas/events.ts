@@ -47,66 +47,67 @@ export type CentreParams = Static<typeof CentreParams>;
 export const RoomParams = Type.Object({ roomId: Type.String({ maxLength: 20 }) });
 export type RoomParams = Static<typeof RoomParams>;
 
-export interface ModuleCountRecord {
-  moduleName: string;
-  mcount: number;
-}
+export const ModuleCountRecord = Type.Object({ moduleName: Type.String(), mcount: Type.Integer() });
+export type ModuleCountRecord = Static<typeof ModuleCountRecord>;
 
-export interface LevelCountRecord {
-  levelName: string;
-  lcount: number;
-}
+export const LevelCountRecord = Type.Object({ levelName: Type.String(), lcount: Type.Integer() });
+export type LevelCountRecord = Static<typeof LevelCountRecord>;
 
-export interface DataCentreSummaryRecord {
-  dataCenterId: string;
-  dataCenterName: string;
-  dcount: number;
-  modelCount: ModuleCountRecord[];
-  levelCount: LevelCountRecord[];
-}
+/** A data centre's standing alarms, by module (every module) and by level (the four levels). */
+export const DataCentreSummaryRecord = Type.Object({
+  dataCenterId: Type.String(),
+  dataCenterName: Type.String(),
+  dcount: Type.Integer(),
+  modelCount: Type.Array(ModuleCountRecord),
+  levelCount: Type.Array(LevelCountRecord),
+});
+export type DataCentreSummaryRecord = Static<typeof DataCentreSummaryRecord>;
 
-export interface AlarmRecord {
-  eventLogId: number;
-  eventLevel: number;
-  eventLevelName: string;
-  eventState: number;
+export const AlarmRecord = Type.Object({
+  eventLogId: Type.Integer(),
+  eventLevel: Type.Integer(),
+  eventLevelName: Type.String(),
+  eventState: Type.Integer(),
   /** Unix seconds. */
-  alarmTime: number;
-  mgrObjName: string;
-  mgrAttributeName: string;
-  content: string;
+  alarmTime: Type.Integer(),
+  mgrObjName: Type.String(),
+  mgrAttributeName: Type.String(),
+  content: Type.String(),
   /** Where the device stands, as text: data centre, module, floor and room. */
-  addrId: string;
+  addrId: Type.String(),
   /** The room's id. */
-  roomId: string;
-  value: number;
-}
+  roomId: Type.String(),
+  value: Type.Number(),
+});
+export type AlarmRecord = Static<typeof AlarmRecord>;
 
-export interface AlarmPageRecord {
-  datas: AlarmRecord[];
-  total: number;
-  pageNum: number;
+export const AlarmPageRecord = Type.Object({
+  datas: Type.Array(AlarmRecord),
+  total: Type.Integer(),
+  pageNum: Type.Integer(),
   /** The page size served (at most MAX_PAGE_SIZE). */
-  pageSize: number;
-}
+  pageSize: Type.Integer(),
+});
+export type AlarmPageRecord = Static<typeof AlarmPageRecord>;
 
-export interface RoomRecord {
-  roomName: string;
-  roomId: string;
-}
+export const RoomRecord = Type.Object({ roomName: Type.String(), roomId: Type.String() });
+export type RoomRecord = Static<typeof RoomRecord>;
 
-export interface FloorRecord {
-  floorName: string;
-  room: RoomRecord[];
-}
+export const FloorRecord = Type.Object({ floorName: Type.String(), room: Type.Array(RoomRecord) });
+export type FloorRecord = Static<typeof FloorRecord>;
 
-export interface ModuleRecord {
-  modelName: string;
-  floor: FloorRecord[];
-}
+export const ModuleRecord = Type.Object({
+  modelName: Type.String(),
+  floor: Type.Array(FloorRecord),
+});
+export type ModuleRecord = Static<typeof ModuleRecord>;
 
-export interface EquipmentTypeRecord {
-  name: string;
-  mgrObjs: { name: string; mgrObjId: string }[];
-  mgrAttributes: { mgrAttributeName: string; mgrAttributeId: string }[];
-}
+/** An equipment type with its devices in the room and the attributes it measures. */
+export const EquipmentTypeRecord = Type.Object({
+  name: Type.String(),
+  mgrObjs: Type.Array(Type.Object({ name: Type.String(), mgrObjId: Type.String() })),
+  mgrAttributes: Type.Array(
+    Type.Object({ mgrAttributeName: Type.String(), mgrAttributeId: Type.String() }),
+  ),
+});
+export type EquipmentTypeRecord = Static<typeof EquipmentTypeRecord>;
