@@ -13,6 +13,7 @@ import {
   useBackend,
   useStandIns,
   waitForPage,
+  toastTexts,
   waitForToast,
 } from '@/test/harness';
 import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
@@ -252,6 +253,19 @@ describe('alarm list with answers the demo park never gives', () => {
     await openList(itemUrl({ dataCenterId: 'P001_A001' }));
     await waitForToast('数据为空');
     expect(document.querySelector('.van-toast--success')).not.toBeNull();
+    expect(cards()).toEqual([]);
+  });
+
+  it('a refusal keeps the backend\'s own words on screen, not "数据为空"', async () => {
+    odd.use(
+      http.post(`${server.url}/${BY_CENTRE}`, () =>
+        HttpResponse.json({ code: 4030, message: '没有查看监控告警的权限' }),
+      ),
+    );
+    await openList(itemUrl({ dataCenterId: 'P001_A001' }));
+    await waitForToast('没有查看监控告警的权限');
+    await settle();
+    expect(toastTexts()).toEqual(['没有查看监控告警的权限']);
     expect(cards()).toEqual([]);
   });
 });
