@@ -12,8 +12,8 @@ import type { Db } from './index';
  * - the first room's first device of its first type, on that type's first attribute, has a
  *   standing 告警 alarm of each of the four levels (what the search finds with its first choices);
  * - every level in every state.
- * Alarm 123 is a standing 紧急 alarm of A5数据中心 (P001_A005), the one the README's
- * notification example opens.
+ * Alarm 123 is a standing 紧急 alarm of A5数据中心 (P001_A005), so a notification naming that
+ * data centre and alarm 123 finds its alarm.
  */
 
 interface AlarmKind {
