@@ -16,6 +16,7 @@ interface Summary {
   capacityTotal: Figure;
   saleTotal: Figure;
   odfTotal: Figure;
+  surplusTotal: Figure;
 }
 interface Counts {
   buyCapacity: number;
@@ -167,6 +168,16 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   await expect(detail.locator('.resource-trend')).toContainText('无变化：—');
   await expectChartDrawn(detail);
   expect(await fetchedChartCode(page)).toBe(true);
+  // A tap on the ring's top, in the last slice from the start 45° past twelve, names it.
+  const ring = await detail.locator('.resource-ring canvas').boundingBox();
+  if (!ring) throw new Error('no ring');
+  const outer = Math.min(ring.height / 2 - 14, ring.width * 0.34 - 12);
+  await page.touchscreen.tap(ring.x + ring.width * 0.34, ring.y + ring.height / 2 - outer + 20);
+  const tooltip = detail
+    .locator('.resource-ring div')
+    .filter({ hasText: new RegExp(`^剩余数量合计:${park.surplusTotal.old}$`) })
+    .last();
+  await expect(tooltip).toBeVisible();
   await expectTouchTargets(detail.locator('[role="tab"]'));
   await expectNoOverflow(detail);
   await screenshot(page, 'resources-park');
@@ -181,6 +192,15 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   await expectChartDrawn(detail);
   await expectNoOverflow(detail);
   await screenshot(page, 'resources-data-centre');
+
+  // The ring follows the window's width, 500/750 of it high.
+  const canvasSize = () =>
+    detail.locator('.resource-ring canvas').evaluate((el) => [el.clientWidth, el.clientHeight]);
+  expect(await canvasSize()).toEqual([375, 250]);
+  await page.setViewportSize({ width: 414, height: 812 });
+  await expect.poll(canvasSize).toEqual([414, 276]);
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect.poll(canvasSize).toEqual([375, 250]);
 
   await detail.getByRole('tab', { name: '客户业务总计' }).click();
   const customers = await backend<{ customId: string; companyName: string }[]>(
