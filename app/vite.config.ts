@@ -20,6 +20,11 @@ const featureFolders = [
   'packagePersonal',
 ];
 
+// Modules that a feature imports on demand, with a heavy library behind them: inside the folder's
+// chunk they would tie the library to every screen of the feature. The resource overview needs
+// no chart; only the detail's chart loads echarts.
+const lazyInFeature = ['/src/packageResource/echarts.ts'];
+
 const framework =
   /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/;
 
@@ -48,7 +53,10 @@ export default defineConfig({
           groups: [
             {
               debugName: 'feature folders',
-              name: (id) => featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null,
+              name: (id) =>
+                lazyInFeature.some((path) => id.endsWith(path))
+                  ? null
+                  : (featureFolders.find((name) => id.includes(`/src/${name}/`)) ?? null),
               // Only the folder's own modules: what it shares with other screens (Vue, Vant, the
               // shared widgets) must not be pulled into it, or the first screen would load it.
               includeDependenciesRecursively: false,

@@ -158,6 +158,8 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   await expectTouchTargets(tiles);
   await expectNoOverflow(home);
   await screenshot(page, 'resources-home');
+  // Nor of the overview, which draws none: only the detail's chart loads it.
+  expect(await fetchedChartCode(page)).toBe(false);
 
   await tiles.filter({ hasText: '澄屿园区' }).click();
   await expect(page).toHaveURL(new RegExp(`${DETAIL}\\?addrId=P001$`));
