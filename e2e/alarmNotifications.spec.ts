@@ -1,24 +1,18 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { screenshot, tapNotification, topPage } from './helpers';
+import {
+  agreeToTerms,
+  MANAGER,
+  PASSWORD,
+  screenshot,
+  signInOnLoginPage,
+  tapNotification,
+  topPage,
+} from './helpers';
 
-const MANAGER = '13800000001';
-const PASSWORD = 'Park@2026';
 const ALARM_LIST = '/packageAlarm/pages/alarmList/alarmList';
 
 test.use({ timezoneId: 'Asia/Shanghai' });
-
-async function agreeToTerms(page: Page): Promise<void> {
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.click();
-  await expect(agree).toBeHidden();
-}
-
-async function signInOnLoginPage(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(MANAGER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
 
 /** The oldest standing alarm of a data centre: the one that moving to the top shows best. */
 async function lastAlarmOf(request: APIRequestContext, dataCenterId: string): Promise<string> {

@@ -1,11 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { screenshot, topPage } from './helpers';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { screenshot, signInAsManager, topPage } from './helpers';
 
 // Alarm times show in local time.
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const MANAGER = '13800000001';
-const PASSWORD = 'Park@2026';
 const SEARCH = '/packageAlarm/pages/alarmSearch/alarmSearch';
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
 const LEVELS = [4, 2];
@@ -27,18 +25,6 @@ interface AlarmRecord {
   eventLevel: number;
   addrId: string;
   mgrObjName: string;
-}
-
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.click();
-  await expect(agree).toBeHidden();
-  await page.getByPlaceholder('请输入账号').fill(MANAGER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
-  return page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
 }
 
 function backend(request: APIRequestContext, token: string) {
@@ -107,7 +93,7 @@ test('the alarm search finds the alarms of a room and levels, and keeps its filt
   page,
   request,
 }) => {
-  const token = await signIn(page);
+  const token = await signInAsManager(page);
   const target = await roomToChoose(backend(request, token));
 
   await page.getByText('监控', { exact: true }).click();

@@ -1,11 +1,16 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { screenshot, tapNotification, topPage } from './helpers';
+import { expect, test } from '@playwright/test';
+import {
+  expectNoOverflow,
+  expectTouchTargets,
+  screenshot,
+  signInAsManager,
+  tapNotification,
+  topPage,
+} from './helpers';
 
 // Alarm times show in local time.
 test.use({ timezoneId: 'Asia/Shanghai' });
 
-const MANAGER = '13800000001';
-const PASSWORD = 'Park@2026';
 const HOME = '/packageAlarm/pages/index/index';
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
 const SEARCH = '/packageAlarm/pages/alarmSearch/alarmSearch';
@@ -19,39 +24,11 @@ interface AlarmRecord {
   addrId: string;
 }
 
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.click();
-  await expect(agree).toBeHidden();
-  await page.getByPlaceholder('请输入账号').fill(MANAGER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
-  return page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
-}
-
-/** Nothing on the screen is wider than the phone. */
-async function expectNoOverflow(screen: Locator): Promise<void> {
-  const wide = await screen.evaluate((root) =>
-    Array.from(root.querySelectorAll<HTMLElement>('*'))
-      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((el) => el.className),
-  );
-  expect(wide).toEqual([]);
-}
-
-async function expectTouchTarget(target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-  expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
-}
-
 test('the "监控" tile leads to the data centres\' counts and on to A1数据中心\'s alarms', async ({
   page,
   request,
 }) => {
-  const token = await signIn(page);
+  const token = await signInAsManager(page);
   await page.locator('.work__tile', { hasText: '监控' }).click();
   await expect(page).toHaveURL(new RegExp(`${HOME}$`));
   const home = topPage(page);
@@ -98,7 +75,7 @@ test('the "监控" tile leads to the data centres\' counts and on to A1数据中
   await expect(alarmCards.first().locator('.alarm-card__level')).toHaveText(/报警$/);
 
   const second = alarmCards.nth(1);
-  await expectTouchTarget(second.getByRole('button', { name: '详情' }));
+  await expectTouchTargets(second.getByRole('button', { name: '详情' }));
   await second.getByRole('button', { name: '详情' }).click();
   const panel = second.locator('.alarm-card__panel');
   await expect(panel).toBeVisible();
@@ -110,7 +87,7 @@ test('the "监控" tile leads to the data centres\' counts and on to A1数据中
     '报警事件：',
   ]);
   await expect(panel.locator('.alarm-card__row').nth(3).locator('dd')).toHaveText(/^-?\d+\.\d{2}$/);
-  await expectTouchTarget(panel.getByRole('button', { name: '收起' }));
+  await expectTouchTargets(panel.getByRole('button', { name: '收起' }));
   await expect(list.locator('.alarm-card__panel')).toHaveCount(1);
   // The opened card pushed the next one down instead of lying over it.
   const panelBox = await panel.boundingBox();
@@ -120,7 +97,7 @@ test('the "监控" tile leads to the data centres\' counts and on to A1数据中
   await screenshot(page, 'alarm-list-details');
 
   // To the search and back: the list is as it was, with the panel closed.
-  await expectTouchTarget(list.getByRole('button', { name: '查询告警' }));
+  await expectTouchTargets(list.getByRole('button', { name: '查询告警' }));
   await list.getByRole('button', { name: '查询告警' }).click();
   await expect(page).toHaveURL(
     new RegExp(`${SEARCH}\\?id=P001_A001&name=${encodeURIComponent('A1数据中心')}$`),
@@ -138,7 +115,7 @@ test('a tapped alarm notification opens A5数据中心 with that alarm on top an
   page,
   request,
 }) => {
-  const token = await signIn(page);
+  const token = await signInAsManager(page);
   const answer = await request.post(`/${BY_CENTRE}`, {
     headers: { serviceId: 'velvane-app', 'velvanemp-token': token },
     data: { pageNum: 1, pageSize: 100, addrId: 'P001_A005' },

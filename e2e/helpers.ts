@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // Several runs may go on at once on one machine: each can keep its screenshots apart.
 const shots =
@@ -132,4 +132,65 @@ export function photoPng(width = 160, height = 100): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** The demo manager, who holds every permission code (DEMO_PASSWORD's default). */
+export const MANAGER = '13800000001';
+export const PASSWORD = 'Park@2026';
+
+/** Accepts the privacy dialog that a fresh browser meets on the login screen. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  await agree.click();
+  await expect(agree).toBeHidden();
+}
+
+/** Types the account and password on the login screen shown and taps "登录". */
+export async function signInOnLoginPage(
+  page: Page,
+  account = MANAGER,
+  password = PASSWORD,
+): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+/** Signs the manager in from a fresh start and answers the session token, for backend reads. */
+export async function signInAsManager(page: Page): Promise<string> {
+  await page.goto('/');
+  await agreeToTerms(page);
+  await signInOnLoginPage(page);
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+  return page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
+}
+
+/**
+ * Nothing on the screen reaches past the phone's width; elements inside `scrollsAside` (a row
+ * that scrolls sideways on purpose) are left out.
+ */
+export async function expectNoOverflow(screen: Locator, scrollsAside?: string): Promise<void> {
+  const wide = await screen.evaluate(
+    (root, aside) =>
+      Array.from(root.querySelectorAll<HTMLElement>('*'))
+        .filter((el) => !aside || !el.closest(aside))
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+        .map((el) => el.className),
+    scrollsAside,
+  );
+  expect(wide).toEqual([]);
+  const pageWidth = await screen.page().evaluate(() => document.documentElement.scrollWidth);
+  expect(pageWidth).toBeLessThanOrEqual(await screen.page().evaluate(() => window.innerWidth));
+}
+
+/** Every element found is at least 44 × 44 px, big enough for a finger. */
+export async function expectTouchTargets(targets: Locator): Promise<void> {
+  const boxes = await targets.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(boxes.length, 'touch targets found').toBeGreaterThan(0);
+  for (const box of boxes) {
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(box.width).toBeGreaterThanOrEqual(44);
+  }
 }

@@ -1,8 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { screenshot, topPage } from './helpers';
+import {
+  expectNoOverflow,
+  expectTouchTargets,
+  screenshot,
+  signInAsManager,
+  topPage,
+} from './helpers';
 
-const MANAGER = '13800000001';
-const PASSWORD = 'Park@2026';
 const HOME = '/packageResource/pages/index/index';
 const DETAIL = '/packageResource/pages/index/resourceDetail/resourceDetail';
 const CAPACITY = 'velvane-mp/leaf/capacity';
@@ -26,18 +30,6 @@ interface Counts {
   powerDown: number;
 }
 
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/');
-  const agree = page.getByRole('button', { name: '同意', exact: true });
-  await agree.click();
-  await expect(agree).toBeHidden();
-  await page.getByPlaceholder('请输入账号').fill(MANAGER);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
-  return page.evaluate(() => localStorage.getItem('TOKEN') ?? '');
-}
-
 const fetchedChartCode = (page: Page) =>
   page.evaluate(() =>
     performance
@@ -52,28 +44,6 @@ async function backend<T>(request: APIRequestContext, token: string, path: strin
   const envelope = (await answer.json()) as { code: number; result: T };
   expect(envelope.code).toBe(200);
   return envelope.result;
-}
-
-/** Nothing on the screen is wider than the phone, but for the tab row's own scroll. */
-async function expectNoOverflow(screen: Locator): Promise<void> {
-  const wide = await screen.evaluate((root) =>
-    Array.from(root.querySelectorAll<HTMLElement>('*'))
-      .filter((el) => !el.closest('.resource-tabs'))
-      .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((el) => el.className),
-  );
-  expect(wide).toEqual([]);
-  const pageWidth = await screen.page().evaluate(() => document.documentElement.scrollWidth);
-  expect(pageWidth).toBeLessThanOrEqual(375);
-}
-
-async function expectTouchTargets(targets: Locator): Promise<void> {
-  for (const box of await targets.evaluateAll((els) =>
-    els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect),
-  )) {
-    expect(box.height).toBeGreaterThanOrEqual(44);
-    expect(box.width).toBeGreaterThanOrEqual(44);
-  }
 }
 
 /** Pixels of the chart's canvas that are not the white background, read back in the page. */
@@ -147,7 +117,7 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   page,
   request,
 }) => {
-  const token = await signIn(page);
+  const token = await signInAsManager(page);
   // The chart's code is not part of the app's start.
   expect(await fetchedChartCode(page)).toBe(false);
   await page.locator('.work__tile', { hasText: '资源管理' }).click();
@@ -156,7 +126,7 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   const tiles = home.locator('.resource-home__tile');
   await expect(tiles).toHaveText(['澄屿园区', '澄屿南区', '澄屿东区']);
   await expectTouchTargets(tiles);
-  await expectNoOverflow(home);
+  await expectNoOverflow(home, '.resource-tabs');
   await screenshot(page, 'resources-home');
   // Nor of the overview, which draws none: only the detail's chart loads it.
   expect(await fetchedChartCode(page)).toBe(false);
@@ -181,7 +151,7 @@ test('"资源管理" leads to the park, its data centres and its customers, each
     .last();
   await expect(tooltip).toBeVisible();
   await expectTouchTargets(detail.locator('[role="tab"]'));
-  await expectNoOverflow(detail);
+  await expectNoOverflow(detail, '.resource-tabs');
   await screenshot(page, 'resources-park');
 
   await detail.getByRole('tab', { name: '数据中心机柜总计' }).click();
@@ -192,7 +162,7 @@ test('"资源管理" leads to the park, its data centres and its customers, each
   const a3 = await backend<Summary>(request, token, 'getcapForaddr/P001_A003');
   await expect.poll(() => tableRows(detail)).toEqual(summaryTable(a3));
   await expectChartDrawn(detail);
-  await expectNoOverflow(detail);
+  await expectNoOverflow(detail, '.resource-tabs');
   await screenshot(page, 'resources-data-centre');
 
   // The ring follows the window's width, 500/750 of it high.
@@ -237,6 +207,6 @@ test('"资源管理" leads to the park, its data centres and its customers, each
     new RegExp(`^合计数量${c.buyCapacity + c.lastNum + c.freeCapacity + c.powerDown}架：`),
   );
   await expectChartDrawn(detail);
-  await expectNoOverflow(detail);
+  await expectNoOverflow(detail, '.resource-tabs');
   await screenshot(page, 'resources-customer');
 });
