@@ -201,9 +201,21 @@ export const routes: readonly RouteEntry[] = [
     title: '个人资料',
     load: () => import('@/packagePersonal/pages/userInfo/userInfo.vue'),
   },
-  { path: '/packagePersonal/pages/userInfo/phone/phone', title: '手机号' },
-  { path: '/packagePersonal/pages/userInfo/otherContact/otherContact', title: '其他联系人' },
-  { path: '/packagePersonal/pages/userInfo/phone/changePhone/changePhone', title: '手机号' },
+  {
+    path: '/packagePersonal/pages/userInfo/phone/phone',
+    title: '手机号',
+    load: () => import('@/packagePersonal/pages/userInfo/phone/phone.vue'),
+  },
+  {
+    path: '/packagePersonal/pages/userInfo/otherContact/otherContact',
+    title: '其他联系人',
+    load: () => import('@/packagePersonal/pages/userInfo/otherContact/otherContact.vue'),
+  },
+  {
+    path: '/packagePersonal/pages/userInfo/phone/changePhone/changePhone',
+    title: '手机号',
+    load: () => import('@/packagePersonal/pages/userInfo/phone/changePhone/changePhone.vue'),
+  },
   {
     path: '/packagePersonal/pages/info/info',
     title: '个人信息',
@@ -216,8 +228,16 @@ export const routes: readonly RouteEntry[] = [
   },
   { path: '/packagePersonal/pages/changePassword/changePassword', title: '修改密码' },
   { path: '/packagePersonal/pages/bindAccount/bindAccount', title: '绑定动环账号' },
-  { path: '/packagePersonal/pages/addPhone/addPhone', title: '添加联系方式' },
-  { path: '/packagePersonal/pages/editUrgency/editUrgency', title: '紧急联系人' },
+  {
+    path: '/packagePersonal/pages/addPhone/addPhone',
+    title: '添加联系方式',
+    load: () => import('@/packagePersonal/pages/addPhone/addPhone.vue'),
+  },
+  {
+    path: '/packagePersonal/pages/editUrgency/editUrgency',
+    title: '紧急联系人',
+    load: () => import('@/packagePersonal/pages/editUrgency/editUrgency.vue'),
+  },
 ];
 
 /** Tab bar: text colour, selected colour, height and the two tabs in order. */
