@@ -24,6 +24,7 @@ import contactRoutes from './routes/contacts';
 import devRoutes from './routes/dev';
 import eventRoutes from './routes/events';
 import loginRoutes from './routes/login';
+import personalRoutes from './routes/personal';
 import scheduleRoutes from './routes/schedule';
 import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
@@ -100,6 +101,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(contactRoutes);
   await app.register(scheduleRoutes);
   await app.register(eventRoutes);
+  await app.register(personalRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */

@@ -11,6 +11,7 @@ import {
 } from './seedStaff';
 import { seedAlarms } from './seedAlarms';
 import { seedCapacity } from './seedCapacity';
+import { seedPersonal } from './seedPersonal';
 import { seedSchedule } from './seedSchedule';
 
 /**
@@ -590,6 +591,8 @@ const staffDirectory: SeedStep = {
 const schedule: SeedStep = { name: 'schedule', run: seedSchedule };
 const capacity: SeedStep = { name: 'capacity', run: seedCapacity };
 const alarms: SeedStep = { name: 'alarms', run: seedAlarms };
+/** 张伟's monitoring binding. */
+const personal: SeedStep = { name: 'personal', run: seedPersonal };
 
 /** In order; append the steps of new domains at the end. */
 export const seedSteps: SeedStep[] = [
@@ -601,6 +604,7 @@ export const seedSteps: SeedStep[] = [
   schedule,
   capacity,
   alarms,
+  personal,
 ];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {

@@ -4,6 +4,7 @@ import { createCompanyRepository } from './companies';
 import { createEventRepository } from './events';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
+import { createPersonalRepository } from './personal';
 import { createScheduleRepository } from './schedule';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
@@ -30,6 +31,7 @@ export function createRepositories(db: Db) {
     schedule: createScheduleRepository(db),
     capacity: createCapacityRepository(db),
     events: createEventRepository(db),
+    personal: createPersonalRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;
