@@ -177,17 +177,40 @@ describe('personal info', () => {
     }
   });
 
-  it('reloads when shown again, so a phone added on the next screen appears', async () => {
-    serveDetails(details(), details({ secondPhone: ['13900000031'] }));
+  it("shows the member's details as the backend keeps them", async () => {
     await openInfo();
-    expect(valueOf('备用电话')).toBeUndefined();
+    expect(valueOf('姓名')).toBe('王强');
+    expect(valueOf('工号')).toBe('CY00003');
+    expect(valueOf('入职时间')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(rows().filter(([title]) => title === '备用电话')).toEqual([
+      ['备用电话', '13600000003'],
+      ['备用电话', '13600000013'],
+    ]);
+  });
+
+  it('reloads when shown again, so a phone added on the next screen appears', async () => {
+    await openInfo();
+    expect(rows().filter(([title]) => title === '备用电话')).toHaveLength(2);
 
     document.querySelector<HTMLElement>(`${shown} .info__link`)!.click();
     await waitForPage(ADD_PHONE);
     expect(currentPages().map((page) => page.path)).toEqual([INFO, ADD_PHONE]);
+    // What the add-phone screen sends, sent here for it.
+    const added = await server.post<number>(
+      'velvane-mp/leaf/personal/contact/insert',
+      { type: '1', phone: ['13900000031'] },
+      (await staffSession(server, STAFF)).token,
+    );
+    expect(added.result).toBe(1);
     await back(1);
     await waitForPage(INFO);
-    await vi.waitFor(() => expect(valueOf('备用电话')).toBe('13900000031'));
+    await vi.waitFor(() =>
+      expect(
+        rows()
+          .filter(([title]) => title === '备用电话')
+          .map(([, v]) => v),
+      ).toEqual(['13600000003', '13600000013', '13900000031']),
+    );
     expect(requests.to(DETAILS)).toHaveLength(2);
   });
 

@@ -114,6 +114,15 @@ describe('profile', () => {
     });
   });
 
+  it("shows the member's profile as the backend keeps it", async () => {
+    await openProfile();
+    expect(rows()).toContainEqual(['姓名', '王强']);
+    expect(rows()).toContainEqual(['电话', STAFF]);
+    expect(rows()).toContainEqual(['备用电话', '13600000003']);
+    expect(rows()).toContainEqual(['工号', 'CY00003']);
+    expect(useUserStore().phone).toBe(STAFF);
+  });
+
   it('loads once and follows the store the contact screens change', async () => {
     serveProfile(PROFILE_ANSWER);
     await openProfile();

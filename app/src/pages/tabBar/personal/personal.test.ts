@@ -167,7 +167,6 @@ describe('Mine tab: which form', () => {
   ] as const)('with the visitor flag %s shows the %s form', async (_, form, flag) => {
     if (form === 'staff') {
       useSession(staff, []);
-      serveDetails(details());
     } else {
       await completedVisitor();
     }
@@ -189,6 +188,18 @@ describe('Mine tab: which form', () => {
 
 describe('Mine tab: staff form', () => {
   beforeEach(() => useSession(staff, []));
+
+  it("shows the member's name and account from the backend, with the default picture", async () => {
+    const wrapper = await openTab();
+    await vi.waitFor(() =>
+      expect(wrapper.find(`${shown} [data-field="name"]`).exists()).toBe(true),
+    );
+    expect(wrapper.find(`${shown} [data-field="name"]`).text()).toBe('王强');
+    expect(wrapper.find(`${shown} [data-field="account"]`).text()).toBe(`账号：${STAFF}`);
+    expect(wrapper.find(`${shown} .personal-header__avatar`).attributes('src')).toBe(
+      DEFAULT_AVATAR,
+    );
+  });
 
   it.each([
     ['', DEFAULT_AVATAR],
