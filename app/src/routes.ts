@@ -226,8 +226,16 @@ export const routes: readonly RouteEntry[] = [
     title: '账号安全',
     load: () => import('@/packagePersonal/pages/account/account.vue'),
   },
-  { path: '/packagePersonal/pages/changePassword/changePassword', title: '修改密码' },
-  { path: '/packagePersonal/pages/bindAccount/bindAccount', title: '绑定动环账号' },
+  {
+    path: '/packagePersonal/pages/changePassword/changePassword',
+    title: '修改密码',
+    load: () => import('@/packagePersonal/pages/changePassword/changePassword.vue'),
+  },
+  {
+    path: '/packagePersonal/pages/bindAccount/bindAccount',
+    title: '绑定动环账号',
+    load: () => import('@/packagePersonal/pages/bindAccount/bindAccount.vue'),
+  },
   {
     path: '/packagePersonal/pages/addPhone/addPhone',
     title: '添加联系方式',
