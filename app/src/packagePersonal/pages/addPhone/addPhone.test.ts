@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StaffDetails } from '@/api/userInfo';
+import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { currentPages } from '@/platform/navigation';
+import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import {
+  ADD_PHONE,
+  CONTACT_DETAILS,
+  CONTACT_INSERT,
+  INFO,
+  isDisabled,
+  openAbove,
+  shownAll,
+  tapButton,
+  type,
+} from '../../__fixtures__/contactScreens';
+
+/** 杨帆, who keeps no backup phone in the demo park. */
+const MOBILE = '13800000006';
+
+let server: TestBackend;
+let session: Session;
+let requests: ReturnType<typeof watchRequests>;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useBackend(server.url);
+  session = await staffSession(server, MOBILE);
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  useSession(session, []);
+  requests = watchRequests();
+});
+afterEach(() => {
+  requests.restore();
+});
+
+const inputs = () => shownAll<HTMLInputElement>('input[placeholder="请输入电话"]');
+const removeButtons = () => shownAll('.contact-add__remove');
+const backupPhones = async () =>
+  (await server.post<StaffDetails>(CONTACT_DETAILS, {}, session.token)).result.secondPhone;
+
+async function addRow(): Promise<void> {
+  const [link] = shownAll('.contact-add__more');
+  link?.click();
+  await settle(1);
+}
+
+describe('the add-phone screen', () => {
+  it('opens with one empty row and keeps "确定" inert while a row is short', async () => {
+    await openAbove(INFO, ADD_PHONE);
+    expect(inputs().map((input) => input.value)).toEqual(['']);
+    expect(shownAll('.m-list__title').map((el) => el.textContent)).toEqual(['备用电话']);
+    expect(isDisabled('确定')).toBe(true);
+
+    await type(inputs()[0] as HTMLInputElement, '1360000660');
+    expect(isDisabled('确定')).toBe(true);
+    await tapButton('确定');
+    expect(requests.to(CONTACT_INSERT)).toHaveLength(0);
+
+    await type(inputs()[0] as HTMLInputElement, '13600006601');
+    expect(isDisabled('确定')).toBe(false);
+    await addRow();
+    expect(inputs()).toHaveLength(2);
+    expect(isDisabled('确定')).toBe(true);
+  });
+
+  it('removes the row whose trash is tapped, keeping what the others hold', async () => {
+    await openAbove(INFO, ADD_PHONE);
+    await addRow();
+    await addRow();
+    await type(inputs()[0] as HTMLInputElement, '13600006601');
+    await type(inputs()[1] as HTMLInputElement, '13600006602');
+    await type(inputs()[2] as HTMLInputElement, '13600006603');
+    removeButtons()[1]?.click();
+    await settle(1);
+    expect(inputs().map((input) => input.value)).toEqual(['13600006601', '13600006603']);
+  });
+
+  it('adds the phones typed, in row order, and goes back a second after "添加成功"', async () => {
+    await openAbove(INFO, ADD_PHONE);
+    await type(inputs()[0] as HTMLInputElement, '13600006601');
+    await addRow();
+    await type(inputs()[1] as HTMLInputElement, '13600006602');
+    await tapButton('确定');
+    await waitForToast('添加成功');
+    expect(topPath()).toBe(ADD_PHONE);
+    // A second tap before the screen has gone sends nothing.
+    await tapButton('确定');
+    await waitForPage(INFO);
+    expect(currentPages()).toHaveLength(1);
+    expect(requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
+      { type: '1', phone: ['13600006601', '13600006602'] },
+    ]);
+    expect(await backupPhones()).toEqual(['13600006601', '13600006602']);
+  });
+
+  it('with every row removed, "确定" sends an empty list', async () => {
+    const before = await backupPhones();
+    await openAbove(INFO, ADD_PHONE);
+    removeButtons()[0]?.click();
+    await settle(1);
+    expect(inputs()).toHaveLength(0);
+    expect(isDisabled('确定')).toBe(false);
+    await tapButton('确定');
+    await requests.answered(CONTACT_INSERT);
+    expect(requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
+      { type: '1', phone: [] },
+    ]);
+    await waitForToast('添加成功');
+    expect(await backupPhones()).toEqual(before);
+  });
+
+  it('stays with its rows when the backend refuses them', async () => {
+    await openAbove(INFO, ADD_PHONE);
+    // Eleven characters, but no mobile number.
+    await type(inputs()[0] as HTMLInputElement, '12345678901');
+    await tapButton('确定');
+    await requests.answered(CONTACT_INSERT);
+    await settle();
+    expect(topPath()).toBe(ADD_PHONE);
+    expect(inputs().map((input) => input.value)).toEqual(['12345678901']);
+    expect(isDisabled('确定')).toBe(false);
+  });
+});
