@@ -85,7 +85,10 @@ export function createPersonalRepository(db: Db) {
     'UPDATE staff_profiles SET second_phones = ? WHERE user_id = ?',
   );
   const mobileHolder = db
-    .prepare<[string, number], number>('SELECT id FROM users WHERE mobile = ? AND id <> ? LIMIT 1')
+    .prepare<[string, number], number>(
+      `SELECT id FROM users
+       WHERE kind IN ('staff', 'visitor') AND mobile = ? AND id <> ? LIMIT 1`,
+    )
     .pluck();
   const setMobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?');
   const passwordHash = db

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireStaff, sessionUser } from '../auth/guard';
 import { TOKEN_HEADER } from '../contract';
@@ -27,6 +27,17 @@ function sessionKey(request: FastifyRequest): string {
   const token = Array.isArray(header) ? header[0] : header;
   if (!token) throw new ApiError(Code.noSession, '登录已失效，请重新登录');
   return sha256Hex(token);
+}
+
+/**
+ * `phone` of a contact insert must come as a list: the validator would otherwise wrap a lone
+ * number into one before the schema sees it.
+ */
+async function phoneAsList(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const body = request.body as { phone?: unknown } | null | undefined;
+  if (body && typeof body === 'object' && 'phone' in body && !Array.isArray(body.phone)) {
+    throw new ApiError(Code.badRequest, '参数错误：phone 类型不正确');
+  }
 }
 
 /**
@@ -203,7 +214,7 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
 
   app.post(
     '/velvane-mp/leaf/personal/contact/insert',
-    { ...staff, schema: { body: ContactInsertBody } },
+    { preValidation: [...requireStaff(), phoneAsList], schema: { body: ContactInsertBody } },
     async (request) => {
       const userId = sessionUser(request).id;
       const { type, phone } = request.body;
