@@ -1,0 +1,175 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { currentPages } from '@/platform/navigation';
+import { passwordDigest } from '@/utils/digest';
+import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import {
+  byPlaceholder,
+  isDisabled,
+  openAbove,
+  shown,
+  tapButton,
+  type,
+} from '../../__fixtures__/contactScreens';
+import { PASSWORD_HINT } from '../../passwordRule';
+
+const ACCOUNT = '/packagePersonal/pages/account/account';
+const CHANGE_PASSWORD = '/packagePersonal/pages/changePassword/changePassword';
+const UPDATE_PWD = 'velvane-mp/leaf/user/updatepwd';
+const SIGN_IN = 'velvane-mp/leaf/login/account';
+const OLD = 'Park@2026';
+
+/** 赵磊 for the refused changes, 陈静 for the one that succeeds. */
+const REFUSED_USER = '13800000007';
+const CHANGED_USER = '13800000005';
+
+const OLD_FIELD = '请输入旧密码';
+const NEW_FIELD = '请输入新的密码';
+const OK_FIELD = '请再次输入新密码';
+
+let server: TestBackend;
+let requests: ReturnType<typeof watchRequests>;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  useBackend(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  requests = watchRequests();
+});
+afterEach(() => requests.restore());
+
+async function openAs(mobile: string): Promise<Session> {
+  const session = await staffSession(server, mobile);
+  useSession(session, []);
+  await openAbove(ACCOUNT, CHANGE_PASSWORD);
+  return session;
+}
+
+async function fillIn(oldPassword: string, newPassword: string, okPassword: string) {
+  await type(byPlaceholder(OLD_FIELD), oldPassword);
+  await type(byPlaceholder(NEW_FIELD), newPassword);
+  await type(byPlaceholder(OK_FIELD), okPassword);
+}
+
+const values = () => [OLD_FIELD, NEW_FIELD, OK_FIELD].map((p) => byPlaceholder(p).value);
+
+describe('the change-password screen', () => {
+  it('shows three masked fields under their captions, the hint and the link', async () => {
+    await openAs(REFUSED_USER);
+    const fields = [OLD_FIELD, NEW_FIELD, OK_FIELD].map(byPlaceholder);
+    expect(fields.map((field) => field.type)).toEqual(['password', 'password', 'password']);
+    expect(
+      fields.map((field) => field.closest('.m-list')?.querySelector('.m-list__title')?.textContent),
+    ).toEqual(['旧密码', '新密码', '确认密码']);
+    expect(shown('.account-password__hint').textContent).toBe(PASSWORD_HINT);
+    expect(shown('.account-password__link').textContent?.trim()).toBe('忘记旧密码？');
+  });
+
+  it.each([
+    ['the repetition', OLD, 'Park2027x', ''],
+    ['the new password', OLD, '', 'Park2027x'],
+    ['the old password', '', 'Park2027x', 'Park2027x'],
+  ])('with %s empty, "确定" is disabled and a tap sends nothing', async (_, old, next, ok) => {
+    await openAs(REFUSED_USER);
+    await fillIn(old, next, ok);
+    expect(isDisabled('确定')).toBe(true);
+    await tapButton('确定');
+    expect(requests.to(UPDATE_PWD)).toEqual([]);
+    expect(topPath()).toBe(CHANGE_PASSWORD);
+  });
+
+  it.each([
+    ['seven characters', 'Park202'],
+    ['letters only', 'Parkpark'],
+    ['digits only', '20272027'],
+  ])('a new password of %s is refused with the hint and nothing is sent', async (_, next) => {
+    await openAs(REFUSED_USER);
+    await fillIn(OLD, next, next);
+    expect(isDisabled('确定')).toBe(false);
+    await tapButton('确定');
+    await waitForToast(PASSWORD_HINT);
+    await settle();
+    expect(requests.to(UPDATE_PWD)).toEqual([]);
+    expect(values()).toEqual([OLD, next, next]);
+  });
+
+  it('sends a different repetition as its digest and shows what the backend answers', async () => {
+    await openAs(REFUSED_USER);
+    await fillIn(OLD, 'Park2027x', 'Park2027y');
+    await tapButton('确定');
+    await requests.answered(UPDATE_PWD);
+    expect(requests.to(UPDATE_PWD).map((request) => request.body)).toEqual([
+      {
+        oldPWD: passwordDigest(OLD),
+        newPWD: passwordDigest('Park2027x'),
+        okPWD: passwordDigest('Park2027y'),
+      },
+    ]);
+    await waitForToast('两次输入的新密码不一致');
+    expect(values()).toEqual([OLD, 'Park2027x', 'Park2027y']);
+    expect(topPath()).toBe(CHANGE_PASSWORD);
+  });
+
+  it('sends an old password whatever its form; a wrong one keeps the fields for another try', async () => {
+    await openAs(REFUSED_USER);
+    await fillIn('abc', 'Park2027x', 'Park2027x');
+    await tapButton('确定');
+    await requests.answered(UPDATE_PWD);
+    await waitForToast('旧密码不正确');
+    expect(values()).toEqual(['abc', 'Park2027x', 'Park2027x']);
+    // The screen takes taps again once the answer is in.
+    await type(byPlaceholder(OLD_FIELD), OLD);
+    await tapButton('确定');
+    await vi.waitFor(() => expect(requests.to(UPDATE_PWD)).toHaveLength(2));
+    expect(requests.to(UPDATE_PWD)[1]?.body?.oldPWD).toBe(passwordDigest(OLD));
+  });
+
+  it('"忘记旧密码？" tells the user to ask an administrator and sends nothing', async () => {
+    await openAs(REFUSED_USER);
+    const sentBefore = requests.sent().length;
+    shown('.account-password__link').click();
+    await waitForToast('请联系管理员！');
+    await settle();
+    expect(requests.sent()).toHaveLength(sentBefore);
+  });
+
+  it('changes the password, goes back one page after 3000 ms and ends the other sessions', async () => {
+    const otherDevice = await server.signIn(CHANGED_USER, OLD);
+    const session = await openAs(CHANGED_USER);
+    await fillIn(OLD, 'Park2027x', 'Park2027x');
+    await tapButton('确定');
+    await waitForToast('修改成功');
+    const shownAt = Date.now();
+    // Taps while the screen is about to close change nothing.
+    await tapButton('确定');
+    await settle();
+    expect(topPath()).toBe(CHANGE_PASSWORD);
+
+    await waitForPage(ACCOUNT, 6000);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    expect(currentPages().map((page) => page.path)).toEqual([ACCOUNT]);
+    expect(requests.to(UPDATE_PWD)).toHaveLength(1);
+
+    // The session in use stays; the one on another device has ended.
+    expect((await server.post('velvane-mp/leaf/event/torvel/isbind', {}, session.token)).code).toBe(
+      200,
+    );
+    expect((await server.post('velvane-mp/leaf/event/torvel/isbind', {}, otherDevice)).code).toBe(
+      4003,
+    );
+    // Sign-in takes the new password and refuses the old one.
+    const signIn = (password: string) =>
+      server.post(SIGN_IN, {
+        account: CHANGED_USER,
+        password: passwordDigest(password),
+        clientId: '',
+        osSystem: 0,
+      });
+    expect((await signIn(OLD)).code).not.toBe(200);
+    expect((await signIn('Park2027x')).code).toBe(200);
+  });
+});
