@@ -1,0 +1,158 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  agreeToTerms,
+  expectNoOverflow,
+  expectTouchTargets,
+  PASSWORD,
+  photoPng,
+  screenshot,
+  signInOnLoginPage,
+  topPage,
+} from './helpers';
+
+// Accounts this file may change: no other journey signs in as them.
+const CHEN_JING = '13800000005';
+const NEW_VISITOR = '13900000077';
+
+const LOGIN_URL = /\/pages\/login\/login$/;
+const MINE_URL = /\/pages\/tabBar\/personal\/personal$/;
+
+async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
+  const messages = (await outbox.json()) as { mobile: string; code: string }[];
+  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).click();
+  await expect(page).toHaveURL(MINE_URL);
+}
+
+/** The value shown in the row with the caption on the page shown (the first such row). */
+function row(page: Page, title: string) {
+  return topPage(page)
+    .locator('.m-list')
+    .filter({ has: page.locator('.m-list__title', { hasText: new RegExp(`^${title}$`) }) });
+}
+
+test('a staff member reads her header and personal info, then logs out to a login screen with nothing behind it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await agreeToTerms(page);
+  await signInOnLoginPage(page, CHEN_JING, PASSWORD);
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+
+  await openMine(page);
+  const mine = topPage(page);
+  const header = mine.locator('.personal-header');
+  await expect(header.getByText('陈静', { exact: true })).toBeVisible();
+  await expect(header.getByText(`账号：${CHEN_JING}`, { exact: true })).toBeVisible();
+  await expect(header.locator('img')).toHaveAttribute(
+    'src',
+    /\/static\/images\/personal\/head3\.svg$/,
+  );
+  // The header is as tall before the details arrive as after: nothing below it moved.
+  expect((await header.boundingBox())?.height).toBe(112);
+  await expectNoOverflow(mine);
+  await expectTouchTargets(mine.locator('.m-list, .m-button'));
+  await screenshot(page, 'personal-mine-staff');
+
+  await mine.getByText('个人信息', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packagePersonal\/pages\/info\/info$/);
+  const info = topPage(page);
+  await expect(row(page, '姓名').first()).toContainText('陈静');
+  await expect(row(page, '性别')).toContainText(/^性别[男女]$/);
+  await expect(row(page, '工号')).toContainText('CY00005');
+  await expect(row(page, '入职时间')).toContainText(/\d{4}-\d{2}-\d{2}/);
+  await expect(row(page, '联系方式').first()).toContainText(CHEN_JING);
+  await expect(info.getByText('紧急联系人', { exact: true })).toBeVisible();
+  await expect(info.getByRole('button', { name: '添加联系方式' })).toBeVisible();
+  await expectNoOverflow(info);
+  await expectTouchTargets(info.locator('.info__row, .info__link'));
+  await screenshot(page, 'personal-info');
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(MINE_URL);
+  await topPage(page).getByRole('button', { name: '注销登录' }).click();
+  await expect(page).toHaveURL(LOGIN_URL);
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+  const stored = await page.evaluate(() => ({
+    token: localStorage.getItem('TOKEN'),
+    visitor: localStorage.getItem('changeVisitior'),
+    userId: localStorage.getItem('USERID'),
+  }));
+  expect(stored).toMatchObject({ token: null, visitor: null });
+  expect(stored.userId).not.toBeNull();
+  // Nothing behind the login screen: back stays there.
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL(LOGIN_URL);
+  await expect(page.locator('section.park-page')).toHaveCount(1);
+});
+
+test('a new visitor edits the record on the Mine tab, and it is kept after a reload', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await agreeToTerms(page);
+  await page.getByText('访客登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入您的手机号').fill(NEW_VISITOR);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, NEW_VISITOR));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+
+  await expect(page).toHaveURL(/\/pages\/login\/visitorLogin\?phone=/);
+  const completion = topPage(page);
+  await completion.getByPlaceholder('请输入').first().fill('赵敏');
+  await completion.getByPlaceholder('请输入').nth(1).fill('11010519491231002X');
+  const chooser = page.waitForEvent('filechooser');
+  await completion.getByText('上传照片').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'id-card.png', mimeType: 'image/png', buffer: photoPng() });
+  await expect(completion.locator('img[src*="/uploads/"]')).toBeVisible();
+  await completion.getByText('所属公司').click();
+  await page.getByRole('button', { name: '确认' }).click();
+  const firstCompany = (await completion.locator('[data-field="company"]').textContent())?.trim();
+  await completion.getByText('下一步', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+
+  await openMine(page);
+  const mine = topPage(page);
+  const name = mine.getByLabel('姓名');
+  await expect(name).toHaveValue('赵敏');
+  await expect(mine.getByLabel('联系方式')).toHaveValue(NEW_VISITOR);
+  await expect(mine.locator('[data-field="company"]')).toHaveText(firstCompany ?? '');
+  await expect(mine.getByText(`账号：${NEW_VISITOR}`, { exact: true })).toBeVisible();
+
+  await name.fill('赵敏敏');
+  await name.blur();
+  await expect(page.getByText('修改成功')).toBeVisible();
+
+  await mine.getByText('所属公司', { exact: true }).click();
+  const second = page.locator('.van-picker-column__item').nth(1);
+  const secondCompany = (await second.textContent())?.trim() ?? '';
+  expect(secondCompany).not.toBe(firstCompany);
+  await second.click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(mine.locator('[data-field="company"]')).toHaveText(secondCompany);
+  await expect(page.getByText('修改成功')).toBeVisible();
+  // The picture is of the settled screen, not of the toast going.
+  await expect(page.getByText('修改成功')).toBeHidden();
+  await expectNoOverflow(mine);
+  await expectTouchTargets(mine.locator('.personal__row, .m-button, .personal__upload'));
+  await screenshot(page, 'personal-mine-visitor');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+  await openMine(page);
+  const again = topPage(page);
+  await expect(again.getByLabel('姓名')).toHaveValue('赵敏敏');
+  await expect(again.locator('[data-field="company"]')).toHaveText(secondCompany);
+  await expect(again.locator('.personal__upload-photo')).toHaveAttribute('src', /\/uploads\//);
+});
