@@ -60,6 +60,22 @@ test('a staff member reads her header and personal info, then logs out to a logi
   await expectTouchTargets(mine.locator('.m-list, .m-button'));
   await screenshot(page, 'personal-mine-staff');
 
+  await mine.getByText('账号安全', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packagePersonal\/pages\/account\/account$/);
+  const account = topPage(page);
+  await expect(account.locator('.m-list__title')).toHaveText(['修改密码', '绑定动环账号']);
+  await expectTouchTargets(account.locator('.m-list'));
+  await screenshot(page, 'personal-account');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await mine.getByText('意见反馈', { exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/personal\/feedback\/feedback$/);
+  await topPage(page).getByPlaceholder('请简单描述你的反馈').fill('园区门禁偶尔识别慢');
+  await screenshot(page, 'personal-feedback');
+  await topPage(page).getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('非常感谢您的反馈')).toBeVisible();
+  await expect(page).toHaveURL(MINE_URL);
+
   await mine.getByText('个人信息', { exact: true }).click();
   await expect(page).toHaveURL(/\/packagePersonal\/pages\/info\/info$/);
   const info = topPage(page);
