@@ -48,6 +48,17 @@ describe('envelope', () => {
     });
   });
 
+  it('reads a JSON body sent without a content type (text/plain) as JSON', async () => {
+    // The contact-method calls bring a header set of their own, without a content type.
+    const res = await fetch(`${h.url}/velvane-mp/leaf/login/sendMsg`, {
+      method: 'POST',
+      headers: { serviceId: 'velvane-app' },
+      body: JSON.stringify({ mobile: '13900000077' }),
+    });
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.json()).toMatchObject({ code: 200 });
+  });
+
   it('hides the text of unexpected errors', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-boom-'));
     const app = await buildApp({ ...loadConfig({}), dataDir, logLevel: false });
@@ -113,8 +124,9 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    // "token" is the header set of the contact-method calls.
     expect(res.headers.get('access-control-allow-headers')).toBe(
-      'velvanemp-token, serviceId, Content-Type',
+      'velvanemp-token, token, serviceId, Content-Type',
     );
   });
 

@@ -93,6 +93,14 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
       throw new ApiError(Code.badServiceId, '非法的请求来源');
     }
   });
+  // A few calls of the app bring a header set of their own without a content type, so their
+  // JSON bodies arrive as text/plain: every API route reads such a body as JSON.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(
+    'text/plain',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
   await app.register(loginRoutes);
   await app.register(authRoutes);
   await app.register(visitorRoutes);
@@ -160,7 +168,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'velvanemp-token, serviceId, Content-Type')
+        .header('Access-Control-Allow-Headers', 'velvanemp-token, token, serviceId, Content-Type')
         .header('Access-Control-Max-Age', '600')
         .send(),
     );

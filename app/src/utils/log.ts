@@ -1,8 +1,18 @@
 /**
- * The one debug logger. Session tokens never reach the console: the token header and any
- * `token` field are masked before a value is printed. Silent in production builds and tests.
+ * The one debug logger. Secrets never reach the console: the token header, any `token` field,
+ * password digests (they sign in as well as the password) and SMS codes are masked before a
+ * value is printed. Silent in production builds and tests.
  */
-const SECRET_KEYS = new Set(['velvanemp-token', 'token']);
+const SECRET_KEYS = new Set([
+  'velvanemp-token',
+  'token',
+  'password',
+  'oldpwd',
+  'newpwd',
+  'okpwd',
+  'sms',
+  'smscode',
+]);
 const MASK = '***';
 
 export function redact(value: unknown, depth = 0): unknown {

@@ -51,15 +51,6 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
   const { personal, sessions, loginFailures } = app.park.repos;
   const staff = { preValidation: requireStaff() };
 
-  // Four of these calls come with a header set of their own and no content type, so their JSON
-  // bodies arrive as text/plain; in this plugin such a body is read as JSON too.
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(
-    'text/plain',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
-
   /** Uses up the SMS code of `mobile`; a wrong or expired code is one refusal to the user. */
   const consumeCode = (mobile: string, code: string): void => {
     try {
