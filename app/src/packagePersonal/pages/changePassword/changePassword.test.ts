@@ -1,9 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
-import { currentPages } from '@/platform/navigation';
+import { defineComponent, h } from 'vue';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { passwordDigest } from '@/utils/digest';
-import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
+import {
+  mountApp,
+  settle,
+  topPath,
+  useBackend,
+  useStandIns,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import {
   byPlaceholder,
@@ -15,15 +24,19 @@ import {
 } from '../../__fixtures__/contactScreens';
 import { PASSWORD_HINT } from '../../passwordRule';
 
+const INFO = '/packagePersonal/pages/info/info';
 const ACCOUNT = '/packagePersonal/pages/account/account';
 const CHANGE_PASSWORD = '/packagePersonal/pages/changePassword/changePassword';
 const UPDATE_PWD = 'velvane-mp/leaf/user/updatepwd';
 const SIGN_IN = 'velvane-mp/leaf/login/account';
 const OLD = 'Park@2026';
 
-/** 赵磊 for the refused changes, 陈静 for the one that succeeds. */
+/** 赵磊 for the refused changes, 陈静 and 黄丽 for the ones that succeed. */
 const REFUSED_USER = '13800000007';
 const CHANGED_USER = '13800000005';
+const LEAVING_USER = '13800000008';
+
+const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 const OLD_FIELD = '请输入旧密码';
 const NEW_FIELD = '请输入新的密码';
@@ -171,5 +184,22 @@ describe('the change-password screen', () => {
       });
     expect((await signIn(OLD)).code).not.toBe(200);
     expect((await signIn('Park2027x')).code).toBe(200);
+  });
+
+  it('a user who leaves before the 3000 ms stays on the page below', async () => {
+    useSession(await staffSession(server, LEAVING_USER), []);
+    useStandIns([INFO, ACCOUNT], standIn);
+    mountApp();
+    await relaunch(INFO);
+    await push(ACCOUNT);
+    await push(CHANGE_PASSWORD);
+    await waitForPage(CHANGE_PASSWORD);
+    await fillIn(OLD, 'Park2027x', 'Park2027x');
+    await tapButton('确定');
+    await waitForToast('修改成功');
+    await back(1);
+    await waitForPage(ACCOUNT);
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(currentPages().map((page) => page.path)).toEqual([INFO, ACCOUNT]);
   });
 });
