@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
-import { currentPages } from '@/platform/navigation';
+import { currentPages, push } from '@/platform/navigation';
 import { useUserStore } from '@/store/user';
 import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
@@ -74,6 +74,17 @@ describe('the change-phone screen', () => {
     expect(codeLabel().hasAttribute('aria-disabled')).toBe(false);
     await settle();
     expect(requests.to(SEND_CODE)).toHaveLength(0);
+  });
+
+  it('starts with a countdown of its own while the phone screen still counts', async () => {
+    await openAbove(PROFILE, PHONE);
+    await tapCodeLabel();
+    await requests.answered(SEND_CODE);
+    expect(codeLabel().getAttribute('aria-disabled')).toBe('true');
+    await push(CHANGE_PHONE);
+    await waitForPage(CHANGE_PHONE);
+    expect(codeLabel().textContent?.trim()).toBe('获取验证码');
+    expect(codeLabel().hasAttribute('aria-disabled')).toBe(false);
   });
 
   it('hides the red line at the next number it accepts and sends the code there', async () => {
