@@ -75,6 +75,8 @@ describe('the change-password screen', () => {
     await openAs(REFUSED_USER);
     const fields = [OLD_FIELD, NEW_FIELD, OK_FIELD].map(byPlaceholder);
     expect(fields.map((field) => field.type)).toEqual(['password', 'password', 'password']);
+    // No longer than the login screen's password field takes, or the new one could not be typed there.
+    expect(fields.map((field) => field.maxLength)).toEqual([32, 32, 32]);
     expect(
       fields.map((field) => field.closest('.m-list')?.querySelector('.m-list__title')?.textContent),
     ).toEqual(['旧密码', '新密码', '确认密码']);
