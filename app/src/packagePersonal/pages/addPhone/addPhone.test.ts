@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StaffDetails } from '@/api/userInfo';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
-import { currentPages } from '@/platform/navigation';
+import { back, currentPages } from '@/platform/navigation';
 import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import {
@@ -10,6 +10,7 @@ import {
   CONTACT_DETAILS,
   CONTACT_INSERT,
   INFO,
+  PROFILE,
   isDisabled,
   openAbove,
   shownAll,
@@ -126,5 +127,16 @@ describe('the add-phone screen', () => {
     expect(topPath()).toBe(ADD_PHONE);
     expect(inputs().map((input) => input.value)).toEqual(['12345678901']);
     expect(isDisabled('确定')).toBe(false);
+  });
+
+  it('leaves a user who went back before the second is up on the page they went to', async () => {
+    await openAbove(PROFILE, INFO, ADD_PHONE);
+    await type(inputs()[0] as HTMLInputElement, '13600006609');
+    await tapButton('确定');
+    await waitForToast('添加成功');
+    await back(1);
+    await waitForPage(INFO);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(currentPages().map((page) => page.path)).toEqual([PROFILE, INFO]);
   });
 });

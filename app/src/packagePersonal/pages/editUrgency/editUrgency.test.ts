@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StaffDetails } from '@/api/userInfo';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { back, currentPages } from '@/platform/navigation';
 import { topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import {
@@ -9,6 +10,7 @@ import {
   CONTACT_INSERT,
   EDIT_URGENCY,
   INFO,
+  PROFILE,
   byPlaceholder,
   isDisabled,
   openAbove,
@@ -77,5 +79,20 @@ describe('the emergency-contact screen', () => {
       details.emergencyContactRelation,
       details.emergencyContact,
     ]).toEqual(['杨建华', '父亲', '13500000066']);
+  });
+
+  it('leaves a user who went back before the second is up on the page they went to', async () => {
+    await openAbove(
+      PROFILE,
+      INFO,
+      urgencyUrl({ name: '杨建华', relation: '父亲', phone: '13500000066' }),
+    );
+
+    await tapButton('确定');
+    await waitForToast('修改成功');
+    await back(1);
+    await waitForPage(INFO);
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(currentPages().map((page) => page.path)).toEqual([PROFILE, INFO]);
   });
 });
