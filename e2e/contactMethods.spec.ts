@@ -102,6 +102,24 @@ test('a staff member edits the other contacts, and adds a backup phone seen on �
   await expect(page).toHaveURL(/\/packagePersonal\/pages\/info\/info$/);
   await expect(row(page, '备用电话')).toHaveCount(1);
   await expect(row(page, '备用电话')).toContainText(BACKUP_PHONE);
+
+  // The emergency contact as the other-contacts form left it, its name still to give.
+  await topPage(page).locator('.info__row').first().click();
+  await expect(page).toHaveURL(/\/packagePersonal\/pages\/editUrgency\/editUrgency\?/);
+  const urgency = topPage(page);
+  await expect(urgency.getByPlaceholder('请输入关系')).toHaveValue('母亲');
+  await expect(urgency.getByPlaceholder('请输入电话')).toHaveValue('13500000066');
+  await expect(urgency.getByRole('button', { name: '确定' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+  await urgency.getByPlaceholder('请输入姓名').fill('杨建华');
+  await checkLayout(page, 'input, .m-button');
+  await screenshot(page, 'contact-urgency');
+  await urgency.getByRole('button', { name: '确定' }).click();
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/packagePersonal\/pages\/info\/info$/);
+  await expect(topPage(page).locator('[data-urgency="姓名"]')).toHaveText('杨建华');
   await screenshot(page, 'contact-info-after');
 });
 
