@@ -143,6 +143,24 @@ describe('the change-password screen', () => {
     expect(requests.to(UPDATE_PWD)[1]?.body?.oldPWD).toBe(passwordDigest(OLD));
   });
 
+  it('a digest code that does not load sends nothing and lets the user try again', async () => {
+    await openAs(REFUSED_USER);
+    await fillIn(OLD, 'Park2027x', 'Park2027y');
+    vi.doMock('@/utils/digest', () => {
+      throw new Error('chunk not loaded');
+    });
+    try {
+      await tapButton('确定');
+      await waitForToast('网络连接失败，请检查网络');
+      expect(requests.to(UPDATE_PWD)).toEqual([]);
+    } finally {
+      vi.doUnmock('@/utils/digest');
+    }
+    await tapButton('确定');
+    await requests.answered(UPDATE_PWD);
+    await waitForToast('两次输入的新密码不一致');
+  });
+
   it('"忘记旧密码？" tells the user to ask an administrator and sends nothing', async () => {
     await openAs(REFUSED_USER);
     const sentBefore = requests.sent().length;
