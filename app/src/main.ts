@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { bindHistory, relaunch } from './platform/navigation';
 import { findRoute } from './platform/routes';
+import { startPush } from './platform/push';
 import { getItem } from './platform/storage';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
 import { installShell, launchSteps, openLaunchNotification } from './startup';
@@ -20,6 +21,7 @@ app.mount('#app');
 
 bindHistory();
 launchSteps();
+if (getItem('TOKEN')) startPush();
 // Read before the entry page moves the address on; the screen opens a second later.
 openLaunchNotification();
 // Whatever address the page was loaded at, the app starts at its entry page.

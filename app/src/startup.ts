@@ -6,6 +6,7 @@ import {
   holdForSignIn,
   launchNotification,
   onNotificationClick,
+  stopPush,
 } from '@/platform/push';
 import { findRoute, installRoutes, installTabBar } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
@@ -24,7 +25,10 @@ export const NOTIFICATION_DELAY_MS = 1000;
 export function installShell(): void {
   installRoutes(routes);
   installTabBar(tabBar);
-  onSessionEnd(() => void replace(LOGIN_PAGE));
+  onSessionEnd(() => {
+    stopPush();
+    void replace(LOGIN_PAGE);
+  });
 }
 
 /**

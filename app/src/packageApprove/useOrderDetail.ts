@@ -49,6 +49,23 @@ export interface OrderActions {
   decide: boolean;
 }
 
+/** The `id` and `type` texts of a notification's `item` record, or null when there is none. */
+function notificationQuery(item: string | undefined): { id?: string; type?: string } | null {
+  if (item === undefined) return null;
+  let record: unknown;
+  try {
+    record = JSON.parse(item);
+  } catch {
+    return null;
+  }
+  if (typeof record !== 'object' || record === null) return null;
+  const { id, type } = record as Record<string, unknown>;
+  return {
+    ...(typeof id === 'string' || typeof id === 'number' ? { id: String(id) } : {}),
+    ...(typeof type === 'string' || typeof type === 'number' ? { type: String(type) } : {}),
+  };
+}
+
 /**
  * What both order details share: the record, its parsed content, the viewer's controls and the
  * actions of applicant, approver and copied person. A decision does nothing while another
@@ -169,8 +186,10 @@ export function useOrderDetail<T extends EntryContent | GoodsOutContent>(
     });
 
   onLoad((query) => {
-    id.value = query.id ?? '';
-    personType.value = query.type ?? '';
+    // A tapped notification hands its query over as the JSON record `item`.
+    const opened = notificationQuery(query.item);
+    id.value = opened?.id ?? query.id ?? '';
+    personType.value = opened?.type ?? query.type ?? '';
     void getDetailHandler();
   });
   onUnload(() => clearTimeout(leaveTimer));

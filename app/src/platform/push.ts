@@ -1,12 +1,18 @@
+import { shallowRef } from 'vue';
 import { log } from '@/utils/log';
 import { native } from './native';
+import { getItem } from './storage';
+import { registerClient, startWebPush, stopWebPush, type PushNote } from './webPush';
 
 export type NotificationHandler = (payload: string) => void;
 
-/** The push client id. The web build has no push service, so it rejects. */
+/**
+ * The push client id: the shell's vendor service when there is one, else the web push service
+ * of the backend, which keeps the id this device registered before.
+ */
 export function getClientId(): Promise<string> {
   const ask = native().pushClientId;
-  return ask ? ask() : Promise.reject(new Error('push service unavailable'));
+  return ask ? ask() : registerClient(getItem('clientid'));
 }
 
 interface ClickMessage {
@@ -26,13 +32,18 @@ function isClickMessage(data: unknown): data is ClickMessage {
 let clickHandler: NotificationHandler | null = null;
 let listening = false;
 
+/** Hands a tapped notification's payload to the registered handler. */
+function openPayload(payload: string): void {
+  if (clickHandler) clickHandler(payload);
+  else log('notification tap without handler');
+}
+
 function onMessage(event: MessageEvent): void {
   // Taps come from our own service worker or are posted to this window by the shell;
   // anything from another origin is not a notification of ours.
   if (event.origin && event.origin !== location.origin) return;
   if (!isClickMessage(event.data)) return;
-  if (clickHandler) clickHandler(event.data.payload);
-  else log('notification tap without handler');
+  openPayload(event.data.payload);
 }
 
 /**
@@ -77,4 +88,90 @@ export function takeHeldForSignIn(): string | null {
   const url = heldForSignIn;
   heldForSignIn = null;
   return url;
+}
+
+/** How long the in-app banner of a notification stands. */
+export const BANNER_MS = 4000;
+
+/** The notification the in-app banner shows, none when it is hidden. */
+export const banner = shallowRef<PushNote | null>(null);
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function dismissBanner(): void {
+  clearTimeout(bannerTimer);
+  banner.value = null;
+}
+
+/** A tap on the banner opens its payload as a tapped system notification does. */
+export function tapBanner(): void {
+  const note = banner.value;
+  dismissBanner();
+  if (note) openPayload(note.payload);
+}
+
+function showBanner(note: PushNote): void {
+  clearTimeout(bannerTimer);
+  banner.value = note;
+  bannerTimer = setTimeout(dismissBanner, BANNER_MS);
+}
+
+function showSystemNotification(note: PushNote): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    log('notification while hidden, no permission to show it', note.id);
+    return;
+  }
+  const shown = new Notification(note.title, { body: note.body, tag: String(note.id) });
+  shown.onclick = () => {
+    window.focus();
+    shown.close();
+    openPayload(note.payload);
+  };
+}
+
+/**
+ * A notification that arrived while the app runs: in front it is logged and shown as the
+ * banner; hidden it becomes a system notification. Either tap ends in the click handler.
+ */
+export function deliverNote(note: PushNote): void {
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    showSystemNotification(note);
+    return;
+  }
+  log('notification', note.title, note.payload);
+  showBanner(note);
+}
+
+/**
+ * Starts (or restarts, for a new sign-in) the delivery of the signed-in user's notifications.
+ * A shell's vendor service delivers by itself.
+ */
+export function startPush(): void {
+  if (native().pushClientId) return;
+  startWebPush(deliverNote);
+}
+
+/** Ends the delivery, at logout or when the session ends, and hides the banner. */
+export function stopPush(): void {
+  stopWebPush();
+  dismissBanner();
+}
+
+const ASKED_KEY = 'notificationAsked';
+
+/**
+ * Asks for the permission to show system notifications, once per device: right after the
+ * first sign-in, never at start-up. A browser that decided already is not asked.
+ */
+export function askNotificationPermissionOnce(): void {
+  if (typeof Notification === 'undefined' || native().pushClientId) return;
+  try {
+    if (localStorage.getItem(ASKED_KEY)) return;
+    localStorage.setItem(ASKED_KEY, '1');
+  } catch {
+    return;
+  }
+  if (Notification.permission !== 'default') return;
+  void Promise.resolve(Notification.requestPermission()).catch((error: unknown) =>
+    log('notification permission not asked', String(error)),
+  );
 }

@@ -1,0 +1,291 @@
+/**
+ * The web build's push client. The reference backend hands a device a client id, and the
+ * notifications of the signed-in user arrive over one Server-Sent Events stream per tab. The
+ * stream is opened with a short-lived ticket (never the session token in an address), asks
+ * for what came after the last notification seen, and is closed while the page stays hidden.
+ */
+import { config } from '@/config';
+import { log } from '@/utils/log';
+import { getItem, setItem } from './storage';
+
+export interface PushNote {
+  id: number;
+  /** The user the notification was sent to, as text. */
+  userId: string;
+  title: string;
+  body: string;
+  /** "<route>?<query>", as a vendor's notification carries it. */
+  payload: string;
+  /** Seconds since the epoch. */
+  createdAt: number;
+}
+
+export const REGISTER_PATH = 'velvane-mp/leaf/push/register';
+export const TICKET_PATH = 'velvane-mp/leaf/push/ticket';
+export const STREAM_PATH = 'velvane-mp/leaf/push/stream';
+
+export const BACKOFF_BASE_MS = 1000;
+export const BACKOFF_MAX_MS = 30000;
+/** A page hidden this long lets its stream go, so the phone's radio may sleep. */
+export const HIDDEN_CLOSE_MS = 2 * 60 * 1000;
+
+const TOKEN_HEADER = 'velvanemp-token';
+const SERVICE_ID = 'velvane-app';
+/** "<client id> <last notification id seen>": a new client id starts from nothing. */
+const SEEN_KEY = 'pushLastSeen';
+
+/** The wait before the reconnection after `attempt` failures in a row: 1 s, 2 s, 4 s … 30 s, ±20 %. */
+export function backoffDelay(attempt: number, random: () => number = Math.random): number {
+  const plain = Math.min(BACKOFF_MAX_MS, BACKOFF_BASE_MS * 2 ** Math.max(0, attempt));
+  return Math.round(plain * (0.8 + 0.4 * random()));
+}
+
+function store(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The id of the last notification this device's client was handed, 0 when none. */
+export function lastSeen(): number {
+  const clientId = getItem('clientid');
+  const [owner, id] = (store()?.getItem(SEEN_KEY) ?? '').split(' ');
+  if (!clientId || owner !== clientId) return 0;
+  const value = Number(id);
+  return Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+function markSeen(id: number): void {
+  const clientId = getItem('clientid');
+  if (!clientId) return;
+  try {
+    store()?.setItem(SEEN_KEY, `${clientId} ${id}`);
+  } catch {
+    // A full store only costs the catch-up after a reload.
+  }
+}
+
+/** The `result` of an envelope answer whose code is 200, else a rejection naming the path. */
+async function post(path: string, body: object, token?: string): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
+  try {
+    const header: Record<string, string> = {
+      'Content-Type': 'application/json;charset=UTF-8',
+      serviceId: SERVICE_ID,
+    };
+    if (token) header[TOKEN_HEADER] = token;
+    const response = await fetch(`${config.apiBaseUrl}${path}`, {
+      method: 'POST',
+      headers: header,
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    const answer = (await response.json().catch(() => null)) as {
+      code?: unknown;
+      message?: unknown;
+      result?: unknown;
+    } | null;
+    if (!answer || Number(answer.code) !== 200) {
+      throw new Error(
+        `${path}: ${response.status} ${String(answer?.code)} ${String(answer?.message)}`,
+      );
+    }
+    return answer.result;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function field(result: unknown, name: string): string {
+  const value =
+    typeof result === 'object' && result !== null
+      ? (result as Record<string, unknown>)[name]
+      : undefined;
+  if (typeof value !== 'string' || !value) throw new Error(`answer without ${name}`);
+  return value;
+}
+
+/** Registers the device (again): a known client id is answered as it is, else a new one. */
+export async function registerClient(clientId?: string | null): Promise<string> {
+  const result = await post(REGISTER_PATH, clientId ? { clientId } : {});
+  return field(result, 'clientId');
+}
+
+async function fetchTicket(clientId: string, token: string): Promise<string> {
+  return field(await post(TICKET_PATH, { clientId }, token), 'ticket');
+}
+
+/** A notification event's data, or null when it is not one. */
+export function parseNote(data: unknown): PushNote | null {
+  if (typeof data !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const note = value as Record<string, unknown>;
+  if (
+    !Number.isSafeInteger(note.id) ||
+    typeof note.userId !== 'string' ||
+    typeof note.title !== 'string' ||
+    typeof note.body !== 'string' ||
+    typeof note.payload !== 'string'
+  ) {
+    return null;
+  }
+  return {
+    id: note.id as number,
+    userId: note.userId,
+    title: note.title,
+    body: note.body,
+    payload: note.payload,
+    createdAt: typeof note.createdAt === 'number' ? note.createdAt : 0,
+  };
+}
+
+function hidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+let deliver: ((note: PushNote) => void) | null = null;
+/** Bumped by every start and stop, so the steps of an earlier connection end quietly. */
+let run = 0;
+let active = false;
+/** Closed for a long hidden spell; reopened when the page is shown. */
+let parked = false;
+let attempt = 0;
+let source: EventSource | null = null;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+let watching = false;
+
+function closeSource(): void {
+  source?.close();
+  source = null;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
+function receive(event: MessageEvent): void {
+  const note = parseNote(event.data);
+  if (!note) {
+    log('push event that is no notification');
+    return;
+  }
+  if (note.id <= lastSeen()) {
+    log('push notification seen before', note.id);
+    return;
+  }
+  markSeen(note.id);
+  if (!getItem('TOKEN') || note.userId !== getItem('USERID')) {
+    log('push notification for no signed-in user of this device', note.id);
+    return;
+  }
+  deliver?.(note);
+}
+
+function retry(current: number): void {
+  if (current !== run || !active) return;
+  const delay = backoffDelay(attempt);
+  attempt += 1;
+  log('push stream retry in', delay);
+  retryTimer = setTimeout(() => void connect(current), delay);
+}
+
+function open(current: number, ticket: string): void {
+  const address = new URL(`${config.apiBaseUrl}${STREAM_PATH}`);
+  address.searchParams.set('ticket', ticket);
+  const after = lastSeen();
+  if (after > 0) address.searchParams.set('after', String(after));
+  const stream = new EventSource(address.href);
+  source = stream;
+  stream.onopen = () => {
+    attempt = 0;
+  };
+  stream.addEventListener('notification', (event) => receive(event));
+  stream.onerror = () => {
+    // The browser would reconnect with the spent ticket; a fresh one is fetched instead.
+    if (source !== stream) return;
+    stream.close();
+    source = null;
+    retry(current);
+  };
+}
+
+async function connect(current: number): Promise<void> {
+  retryTimer = undefined;
+  if (current !== run || !active || parked) return;
+  const token = getItem('TOKEN');
+  if (!token) {
+    stopWebPush();
+    return;
+  }
+  try {
+    let clientId = getItem('clientid');
+    if (!clientId) {
+      clientId = await registerClient();
+      setItem('clientid', clientId);
+    }
+    const ticket = await fetchTicket(clientId, token);
+    if (current !== run || !active || parked) return;
+    open(current, ticket);
+  } catch (error) {
+    log('push stream not opened', String(error));
+    retry(current);
+  }
+}
+
+function onVisibility(): void {
+  if (!active) return;
+  clearTimeout(hiddenTimer);
+  hiddenTimer = undefined;
+  if (hidden()) {
+    hiddenTimer = setTimeout(() => {
+      parked = true;
+      closeSource();
+    }, HIDDEN_CLOSE_MS);
+    return;
+  }
+  if (parked) {
+    parked = false;
+    attempt = 0;
+    void connect(run);
+  }
+}
+
+/**
+ * Opens the stream of the signed-in user, closing any earlier one (a new sign-in gets a ticket
+ * of its own). Each new notification of that user goes to `onNote` once.
+ */
+export function startWebPush(onNote: (note: PushNote) => void): void {
+  stopWebPush();
+  deliver = onNote;
+  active = true;
+  if (typeof EventSource === 'undefined') {
+    log('push stream unavailable in this browser');
+    return;
+  }
+  if (!watching && typeof document !== 'undefined') {
+    watching = true;
+    document.addEventListener('visibilitychange', onVisibility);
+  }
+  if (hidden()) onVisibility();
+  void connect(run);
+}
+
+/** Closes the stream and forgets the retry; nothing arrives until the next start. */
+export function stopWebPush(): void {
+  run += 1;
+  active = false;
+  parked = false;
+  attempt = 0;
+  deliver = null;
+  clearTimeout(hiddenTimer);
+  hiddenTimer = undefined;
+  closeSource();
+}
