@@ -17,6 +17,7 @@ import { DemoOutboxGateway } from './smsGateway';
 import { ApiError, Code, type Envelope } from './envelope';
 import { schemaMessage } from './validation';
 import { createRepositories } from './repositories/index';
+import { LocalPushService } from './push/pushService';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
 import capacityRoutes from './routes/capacity';
@@ -25,6 +26,7 @@ import devRoutes from './routes/dev';
 import eventRoutes from './routes/events';
 import loginRoutes from './routes/login';
 import personalRoutes from './routes/personal';
+import pushRoutes, { pushStreamRoutes } from './routes/push';
 import scheduleRoutes from './routes/schedule';
 import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
@@ -110,6 +112,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(scheduleRoutes);
   await app.register(eventRoutes);
   await app.register(personalRoutes);
+  await app.register(pushRoutes);
 }
 
 /** Builds the park backend on a migrated database in `config.dataDir`; never listens. */
@@ -122,10 +125,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     fs.mkdirSync(uploadsDir, { recursive: true });
     const outbox = config.demo ? new DemoOutboxGateway(config.now) : undefined;
     const repos = createRepositories(db);
+    const push = new LocalPushService(repos.push, { now: config.now });
     const services: Services = {
       config,
       db,
-      sessions: new SessionStore(repos.sessions, config.sessionTtlHours * 3600 * 1000, config.now),
+      sessions: new SessionStore(
+        repos.sessions,
+        config.sessionTtlHours * 3600 * 1000,
+        config.now,
+        (clientId, userId) => push.bind(clientId, userId),
+      ),
       smsCodes: new SmsCodes(
         repos.smsCodes,
         loadSmsSecret(config.dataDir, config.smsCodeSecret),
@@ -135,6 +144,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       ),
       outbox,
       uploadsDir,
+      push,
       repos,
     };
 
@@ -217,6 +227,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
     await app.register(apiRoutes);
     await app.register(uploadRoutes);
+    // An EventSource cannot send the service id: the stream's ticket stands for it.
+    await app.register(pushStreamRoutes);
     await app.register(devRoutes);
     await app.register(termsRoutes);
     // At the root, so that the page fallback of the not-found handler can send index.html.

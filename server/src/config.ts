@@ -37,6 +37,8 @@ export interface ServerConfig {
   signInPerMinute: number;
   /** SMS codes one address may request per hour (over all numbers). */
   smsSendPerHour: number;
+  /** Push client registrations one address may make per hour. */
+  pushRegisterPerHour: number;
   /** Wrong SMS codes one number may be given per day, over all its codes. */
   smsWrongPerDay: number;
   /** Uploads one address may make per minute. */
@@ -147,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appApiBaseUrl: baseUrl('APP_API_BASE_URL', env.APP_API_BASE_URL),
     signInPerMinute: integer('SIGN_IN_PER_MINUTE', env.SIGN_IN_PER_MINUTE, 30),
     smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
+    pushRegisterPerHour: integer('PUSH_REGISTER_PER_HOUR', env.PUSH_REGISTER_PER_HOUR, 60),
     smsWrongPerDay: integer('SMS_WRONG_PER_DAY', env.SMS_WRONG_PER_DAY, 10),
     uploadPerMinute: integer('UPLOAD_PER_MINUTE', env.UPLOAD_PER_MINUTE, 30),
     uploadBytesPerHour: integer(

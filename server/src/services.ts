@@ -3,6 +3,7 @@ import type { Db } from './db/index';
 import type { SessionStore, SessionUser } from './auth/sessions';
 import type { SmsCodes } from './auth/smsCodes';
 import type { DemoOutboxGateway } from './smsGateway';
+import type { PushService } from './push/pushService';
 import type { Repositories } from './repositories/index';
 
 /** What every route plugin reaches through `app.park`. */
@@ -14,6 +15,8 @@ export interface Services {
   /** Only in demo mode. */
   outbox?: DemoOutboxGateway;
   uploadsDir: string;
+  /** Notifications to the signed-in users' devices. */
+  push: PushService;
   /** Every domain's repository on `db`, its statements prepared once when the app is built. */
   repos: Repositories;
 }

@@ -27,6 +27,8 @@ export class SessionStore {
     private readonly repo: SessionRepository,
     private readonly ttlMs: number,
     private readonly now: () => number,
+    /** Ties the device's push client to the user who signs in on it. */
+    private readonly bindPushClient?: (clientId: string, userId: number) => void,
   ) {}
 
   create(userId: number, device: SessionDevice = {}): string {
@@ -42,6 +44,7 @@ export class SessionStore {
     });
     // Expired sessions are kept a day so that their holders hear "expired" rather than "unknown".
     this.repo.removeExpiredBefore(now - 24 * 3600 * 1000);
+    if (device.clientId) this.bindPushClient?.(device.clientId, userId);
     return token;
   }
 

@@ -5,6 +5,7 @@ import { createEventRepository } from './events';
 import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
 import { createPersonalRepository } from './personal';
+import { createPushRepository } from './push';
 import { createScheduleRepository } from './schedule';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
@@ -32,6 +33,7 @@ export function createRepositories(db: Db) {
     capacity: createCapacityRepository(db),
     events: createEventRepository(db),
     personal: createPersonalRepository(db),
+    push: createPushRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,158 @@
+import type { Db } from '../db/index';
+
+/** A stored notification as one client receives it. */
+export interface DeliveryRow {
+  id: number;
+  userId: number;
+  title: string;
+  body: string;
+  payload: string;
+  createdAt: number;
+}
+
+export interface NewDelivery {
+  title: string;
+  body: string;
+  payload: string;
+  createdAt: number;
+}
+
+export interface TicketHolder {
+  clientId: string;
+  userId: number;
+  expiresAt: number;
+}
+
+/** Push clients, their bindings, the delivery rows of their streams and the stream tickets. */
+export function createPushRepository(db: Db) {
+  const insertClient = db.prepare<[string, number]>(
+    'INSERT INTO push_clients (client_id, registered_at) VALUES (?, ?)',
+  );
+  const clientExists = db
+    .prepare<[string], number>('SELECT 1 FROM push_clients WHERE client_id = ?')
+    .pluck();
+  const bind = db.prepare<[number, number, string]>(
+    'UPDATE push_clients SET user_id = ?, bound_at = ? WHERE client_id = ?',
+  );
+  const boundUser = db
+    .prepare<[string], number | null>('SELECT user_id FROM push_clients WHERE client_id = ?')
+    .pluck();
+  const clientsOf = db
+    .prepare<[number], string>('SELECT client_id FROM push_clients WHERE user_id = ?')
+    .pluck();
+  const insertDelivery = db.prepare<[string, number, string, string, string, number]>(
+    `INSERT INTO push_deliveries (client_id, user_id, title, body, payload, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const deliveriesAfter = db.prepare<
+    [string, number, number],
+    {
+      id: number;
+      user_id: number;
+      title: string;
+      body: string;
+      payload: string;
+      created_at: number;
+    }
+  >(
+    `SELECT id, user_id, title, body, payload, created_at FROM push_deliveries
+     WHERE client_id = ? AND user_id = ? AND id > ? ORDER BY id`,
+  );
+  const lastSent = db
+    .prepare<[string], number>('SELECT last_sent_id FROM push_clients WHERE client_id = ?')
+    .pluck();
+  const markSent = db.prepare<[number, string]>(
+    'UPDATE push_clients SET last_sent_id = MAX(last_sent_id, ?) WHERE client_id = ?',
+  );
+  const removeOldDeliveries = db.prepare<[number]>(
+    'DELETE FROM push_deliveries WHERE created_at < ?',
+  );
+  const insertTicket = db.prepare<[string, string, number, number]>(
+    'INSERT INTO push_tickets (ticket_hash, client_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const takeTicket = db.prepare<
+    [string],
+    { client_id: string; user_id: number; expires_at: number }
+  >('DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id, user_id, expires_at');
+  const removeExpiredTickets = db.prepare<[number]>(
+    'DELETE FROM push_tickets WHERE expires_at <= ?',
+  );
+
+  const store = db.transaction(
+    (userIds: readonly number[], delivery: NewDelivery): Map<string, number> => {
+      const made = new Map<string, number>();
+      for (const userId of new Set(userIds)) {
+        for (const clientId of clientsOf.all(userId)) {
+          insertDelivery.run(
+            clientId,
+            userId,
+            delivery.title,
+            delivery.body,
+            delivery.payload,
+            delivery.createdAt,
+          );
+          made.set(clientId, userId);
+        }
+      }
+      return made;
+    },
+  );
+
+  return {
+    insertClient(clientId: string, now: number): void {
+      insertClient.run(clientId, now);
+    },
+    clientExists(clientId: string): boolean {
+      return clientExists.get(clientId) !== undefined;
+    },
+    /** Ties the client to the user, away from any earlier one; false for an unknown client. */
+    bind(clientId: string, userId: number, now: number): boolean {
+      return bind.run(userId, now, clientId).changes > 0;
+    },
+    /** The user the client is bound to; null when none or unknown. */
+    boundUser(clientId: string): number | null {
+      return boundUser.get(clientId) ?? null;
+    },
+    /**
+     * One delivery row per client bound to each user now, in one transaction; answers the
+     * clients that got a row, each with the user it was for.
+     */
+    store(userIds: readonly number[], delivery: NewDelivery): Map<string, number> {
+      return store(userIds, delivery);
+    },
+    /** The client's rows for the user with an id above `after`, oldest first. */
+    deliveriesAfter(clientId: string, userId: number, after: number): DeliveryRow[] {
+      return deliveriesAfter.all(clientId, userId, after).map((r) => ({
+        id: r.id,
+        userId: r.user_id,
+        title: r.title,
+        body: r.body,
+        payload: r.payload,
+        createdAt: r.created_at,
+      }));
+    },
+    lastSent(clientId: string): number {
+      return lastSent.get(clientId) ?? 0;
+    },
+    markSent(clientId: string, id: number): void {
+      markSent.run(id, clientId);
+    },
+    removeDeliveriesBefore(time: number): void {
+      removeOldDeliveries.run(time);
+    },
+    insertTicket(ticketHash: string, clientId: string, userId: number, expiresAt: number): void {
+      insertTicket.run(ticketHash, clientId, userId, expiresAt);
+    },
+    /** Removes the ticket and answers whom it was issued to; null when unknown or used. */
+    takeTicket(ticketHash: string): TicketHolder | null {
+      const row = takeTicket.get(ticketHash);
+      return row
+        ? { clientId: row.client_id, userId: row.user_id, expiresAt: row.expires_at }
+        : null;
+    },
+    removeExpiredTickets(now: number): void {
+      removeExpiredTickets.run(now);
+    },
+  };
+}
+export type PushRepository = ReturnType<typeof createPushRepository>;

@@ -1,0 +1,96 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireSession, sessionUser } from '../auth/guard';
+import { ApiError, Code, ok } from '../envelope';
+import { PushRegisterBody, PushStreamQuery, PushTicketBody } from '../schemas/push';
+
+const HOUR = 3600 * 1000;
+
+/** The API side of the push path: a device's client id, and the tickets of its stream. */
+export default async function pushRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { config, push } = app.park;
+
+  app.post(
+    '/velvane-mp/leaf/push/register',
+    {
+      schema: { body: PushRegisterBody },
+      config: { rateLimit: { max: config.pushRegisterPerHour, timeWindow: HOUR } },
+    },
+    async (request) => ok({ clientId: push.register(request.body.clientId) }),
+  );
+
+  app.post(
+    '/velvane-mp/leaf/push/ticket',
+    { preValidation: requireSession, schema: { body: PushTicketBody } },
+    async (request) => {
+      const user = sessionUser(request);
+      const ticket = push.issueTicket(request.body.clientId, user.id);
+      if (!ticket) throw new ApiError(Code.forbidden, '推送客户端未绑定当前用户');
+      return ok(ticket);
+    },
+  );
+}
+
+/** Masks the ticket in the address the request log shows. */
+function maskedUrl(url: string): string {
+  return url.replace(/([?&]ticket=)[^&]*/g, '$1***');
+}
+
+/**
+ * The stream, outside the service-id check: an EventSource sends no headers of its own, so
+ * the single-use ticket in its address is what lets it in.
+ */
+export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { push } = app.park;
+
+  app.addHook('preClose', async () => push.close());
+
+  app.get(
+    '/velvane-mp/leaf/push/stream',
+    {
+      schema: { querystring: PushStreamQuery },
+      compress: false,
+      logSerializers: {
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: maskedUrl(req.url),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const holder = push.redeemTicket(request.query.ticket);
+      if (!holder) {
+        throw new ApiError(Code.noSession, '推送凭证无效或已过期，请重新获取', 401);
+      }
+      reply.hijack();
+      const res = reply.raw;
+      // A quiet stream is normal; the pings, not the connection time-out, tell it is alive.
+      request.raw.socket.setTimeout(0);
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Access-Control-Allow-Origin': '*',
+      });
+      const detach = push.attach(
+        holder.clientId,
+        holder.userId,
+        {
+          write: (chunk) => {
+            if (!res.writableEnded) res.write(chunk);
+          },
+          end: () => {
+            if (!res.writableEnded) res.end();
+          },
+        },
+        request.query.after,
+      );
+      res.on('close', detach);
+    },
+  );
+}
