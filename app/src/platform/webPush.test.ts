@@ -1,0 +1,341 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config';
+import { getClientId } from './push';
+import { getItem, setItem } from './storage';
+import {
+  backoffDelay,
+  HIDDEN_CLOSE_MS,
+  lastSeen,
+  REGISTER_PATH,
+  startWebPush,
+  stopWebPush,
+  STREAM_PATH,
+  TICKET_PATH,
+  type PushNote,
+} from './webPush';
+
+const BASE = 'http://push.test/';
+
+/** An EventSource that opens nothing: the test emits its events. */
+class FakeEventSource {
+  static made: FakeEventSource[] = [];
+  readonly url: URL;
+  closed = false;
+  onopen: ((event: Event) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+
+  constructor(url: string) {
+    this.url = new URL(url);
+    FakeEventSource.made.push(this);
+  }
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.closed = true;
+  }
+  open(): void {
+    this.onopen?.(new Event('open'));
+  }
+  failedAt = 0;
+  fail(): void {
+    this.failedAt = Date.now();
+    this.onerror?.(new Event('error'));
+  }
+  note(note: Partial<PushNote> & { id: number }): void {
+    const data = JSON.stringify({
+      userId: '7',
+      title: '待审批',
+      body: '赵敏的入园申请待您审批',
+      payload: `/packageApprove/pages/enterDetail/enterDetail?id=${note.id}&type=2`,
+      createdAt: 1772413200,
+      ...note,
+    });
+    this.emit(data);
+  }
+  emit(data: string): void {
+    for (const listener of this.listeners.get('notification') ?? []) {
+      listener(new MessageEvent('notification', { data }));
+    }
+  }
+}
+
+const sources = () => FakeEventSource.made;
+const latest = () => {
+  const source = sources().at(-1);
+  if (!source) throw new Error('no stream opened');
+  return source;
+};
+
+interface Sent {
+  /** The fake clock when the request arrived. */
+  at: number;
+  path: string;
+  body: Record<string, unknown>;
+  token: string | null;
+  serviceId: string | null;
+}
+let sent: Sent[] = [];
+/** How many of the next ticket requests fail. */
+let failTickets = 0;
+let ticketCount = 0;
+
+const backend = setupServer(
+  http.post(`${BASE}${REGISTER_PATH}`, async ({ request }) => {
+    const body = (await request.json()) as { clientId?: string };
+    sent.push({
+      at: Date.now(),
+      path: REGISTER_PATH,
+      body,
+      token: request.headers.get('velvanemp-token'),
+      serviceId: request.headers.get('serviceId'),
+    });
+    const clientId =
+      body.clientId === 'known-client-id-0000000000' ? body.clientId : 'new-client-id-111111111111';
+    return HttpResponse.json({ code: 200, message: '操作成功', result: { clientId } });
+  }),
+  http.post(`${BASE}${TICKET_PATH}`, async ({ request }) => {
+    const body = (await request.json()) as Record<string, unknown>;
+    sent.push({
+      at: Date.now(),
+      path: TICKET_PATH,
+      body,
+      token: request.headers.get('velvanemp-token'),
+      serviceId: request.headers.get('serviceId'),
+    });
+    if (failTickets > 0) {
+      failTickets -= 1;
+      return HttpResponse.json({ code: 500, message: '服务器繁忙', result: null });
+    }
+    ticketCount += 1;
+    return HttpResponse.json({
+      code: 200,
+      message: '操作成功',
+      result: { ticket: `ticket-${ticketCount}`, expiresIn: 60 },
+    });
+  }),
+);
+
+let visibility: DocumentVisibilityState = 'visible';
+function setVisibility(next: DocumentVisibilityState): void {
+  visibility = next;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+const tickets = () => sent.filter((request) => request.path === TICKET_PATH);
+let delivered: PushNote[] = [];
+const deliver = (note: PushNote) => delivered.push(note);
+
+beforeAll(() => {
+  backend.listen({ onUnhandledRequest: 'error' });
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => visibility,
+  });
+});
+afterAll(() => {
+  backend.close();
+  Reflect.deleteProperty(document, 'visibilityState');
+});
+
+beforeEach(() => {
+  config.apiBaseUrl = BASE;
+  vi.stubGlobal('EventSource', FakeEventSource);
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  FakeEventSource.made = [];
+  sent = [];
+  failTickets = 0;
+  ticketCount = 0;
+  delivered = [];
+  visibility = 'visible';
+  setItem('TOKEN', 'session-token');
+  setItem('USERID', '7');
+  setItem('clientid', 'known-client-id-0000000000');
+});
+afterEach(() => {
+  stopWebPush();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Starts the client and waits for its stream. */
+async function started(): Promise<FakeEventSource> {
+  const before = sources().length;
+  startWebPush(deliver);
+  await vi.waitFor(() => expect(sources().length).toBe(before + 1));
+  return latest();
+}
+
+describe('client id', () => {
+  it.each([
+    [
+      'keeps the stored id the backend knows',
+      'known-client-id-0000000000',
+      'known-client-id-0000000000',
+    ],
+    ['registers anew without one', null, 'new-client-id-111111111111'],
+  ])('%s', async (_, stored, answered) => {
+    if (stored === null) localStorage.removeItem('clientid');
+    await expect(getClientId()).resolves.toBe(answered);
+    expect(sent).toMatchObject([
+      {
+        path: REGISTER_PATH,
+        body: stored ? { clientId: stored } : {},
+        token: null,
+        serviceId: 'velvane-app',
+      },
+    ]);
+    expect(sent[0]?.body).toEqual(stored ? { clientId: stored } : {});
+  });
+});
+
+describe('stream', () => {
+  it('opens with a ticket fetched under the session, never the token in the address', async () => {
+    const source = await started();
+    expect(tickets()).toMatchObject([
+      {
+        path: TICKET_PATH,
+        body: { clientId: 'known-client-id-0000000000' },
+        token: 'session-token',
+        serviceId: 'velvane-app',
+      },
+    ]);
+    expect(tickets()[0]?.body).toEqual({ clientId: 'known-client-id-0000000000' });
+    expect(source.url.href).toBe(`${BASE}${STREAM_PATH}?ticket=ticket-1`);
+    expect(source.url.href).not.toContain('session-token');
+  });
+
+  it('registers first when no client id is stored yet', async () => {
+    localStorage.removeItem('clientid');
+    await started();
+    expect(sent.map((request) => request.path)).toEqual([REGISTER_PATH, TICKET_PATH]);
+    expect(getItem('clientid')).toBe('new-client-id-111111111111');
+    expect(tickets()[0]?.body).toEqual({ clientId: 'new-client-id-111111111111' });
+  });
+
+  it('hands each new note on once; a note seen before, of another user or without a session is dropped', async () => {
+    const source = await started();
+    source.open();
+    source.note({ id: 3 });
+    source.note({ id: 3 });
+    source.note({ id: 2 });
+    source.note({ id: 4, userId: '8' });
+    source.note({ id: 5 });
+    localStorage.removeItem('TOKEN');
+    source.note({ id: 6 });
+    expect(delivered.map((note) => note.id)).toEqual([3, 5]);
+    expect(delivered[0]).toMatchObject({ title: '待审批', body: '赵敏的入园申请待您审批' });
+    expect(lastSeen()).toBe(6);
+  });
+
+  it('drops events that are no notification', async () => {
+    const source = await started();
+    for (const data of ['{"id":"1"}', 'not json', '{"id":1,"userId":7}', 'null']) source.emit(data);
+    expect(delivered).toEqual([]);
+    expect(lastSeen()).toBe(0);
+  });
+
+  it('the last id seen belongs to the client id: a new client starts from nothing', async () => {
+    const source = await started();
+    source.note({ id: 9 });
+    expect(lastSeen()).toBe(9);
+    setItem('clientid', 'another-client-id-22222222');
+    expect(lastSeen()).toBe(0);
+  });
+
+  it('after an error: closed, a fresh ticket after 1 s, 2 s, 4 s … and the stream asks for what came after', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    const first = await started();
+    first.note({ id: 12 });
+    first.fail();
+    expect(first.closed).toBe(true);
+
+    // Three failures in a row: the waits double.
+    failTickets = 2;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(tickets()).toHaveLength(1);
+    await vi.waitFor(() => expect(sources()).toHaveLength(2), { timeout: 10000, interval: 10 });
+    const [, ...retries] = tickets().map((request) => request.at - first.failedAt);
+    const gaps = retries.map((at, index) => at - (index === 0 ? 0 : (retries[index - 1] ?? 0)));
+    expect(gaps).toHaveLength(3);
+    gaps.forEach((gap, index) => {
+      const wait = 1000 * 2 ** index;
+      expect(gap).toBeGreaterThanOrEqual(wait);
+      expect(gap).toBeLessThan(wait + 150);
+    });
+    const second = latest();
+    expect(second.url.searchParams.get('ticket')).toBe('ticket-2');
+    expect(second.url.searchParams.get('after')).toBe('12');
+
+    // Once open, the next failure waits 1 s again.
+    second.open();
+    second.fail();
+    await vi.waitFor(() => expect(sources()).toHaveLength(3), { interval: 10 });
+    const last = tickets().at(-1)?.at ?? 0;
+    expect(last - second.failedAt).toBeGreaterThanOrEqual(1000);
+    expect(last - second.failedAt).toBeLessThan(1150);
+  });
+
+  it.each([
+    [0, 0, 800],
+    [0, 1, 1200],
+    [2, 0.5, 4000],
+    [5, 0.5, 30000],
+    [9, 1, 36000],
+    [9, 0, 24000],
+  ])('after %i failures the wait is %s of jitter: %i ms', (attempt, random, wait) => {
+    expect(backoffDelay(attempt, () => random)).toBe(wait);
+  });
+
+  it('hidden two minutes: closed; shown again: reopened at once with after', async () => {
+    const source = await started();
+    source.open();
+    source.note({ id: 21 });
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS - 1);
+    expect(source.closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(source.closed).toBe(true);
+    // Nothing is tried while the page stays hidden.
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(sources()).toHaveLength(1);
+
+    setVisibility('visible');
+    await vi.waitFor(() => expect(sources()).toHaveLength(2));
+    expect(latest().url.searchParams.get('after')).toBe('21');
+  });
+
+  it('a short hidden spell keeps the stream', async () => {
+    const source = await started();
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS / 2);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS);
+    expect(source.closed).toBe(false);
+    expect(sources()).toHaveLength(1);
+  });
+
+  it('stop closes the stream and ends the retries; a new start reconnects with its own ticket', async () => {
+    const source = await started();
+    source.fail();
+    stopWebPush();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(tickets()).toHaveLength(1);
+
+    const again = await started();
+    stopWebPush();
+    expect(again.closed).toBe(true);
+    expect(again.url.searchParams.get('ticket')).toBe('ticket-2');
+  });
+
+  it('without a session nothing is opened', async () => {
+    localStorage.removeItem('TOKEN');
+    startWebPush(deliver);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent).toEqual([]);
+    expect(sources()).toEqual([]);
+  });
+});
