@@ -159,6 +159,11 @@ export class LocalPushService implements PushService {
     };
   }
 
+  /** Whether the client has a stream open (tests wait on the far end of a closed one). */
+  isConnected(clientId: string): boolean {
+    return this.streams.has(clientId);
+  }
+
   close(): void {
     for (const clientId of [...this.streams.keys()]) this.detach(clientId);
     this.stopPinger();
