@@ -17,6 +17,7 @@ import { DemoOutboxGateway } from './smsGateway';
 import { ApiError, Code, type Envelope } from './envelope';
 import { schemaMessage } from './validation';
 import { createRepositories } from './repositories/index';
+import { startDemoAlarms } from './notifications/demoAlarms';
 import { LocalPushService } from './push/pushService';
 import type { Services } from './services';
 import authRoutes from './routes/auth';
@@ -230,6 +231,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // An EventSource cannot send the service id: the stream's ticket stands for it.
     await app.register(pushStreamRoutes);
     await app.register(devRoutes);
+    if (config.demo) startDemoAlarms(app, config.demoAlarmIntervalS);
     await app.register(termsRoutes);
     // At the root, so that the page fallback of the not-found handler can send index.html.
     await staticRoutes(app);

@@ -20,6 +20,8 @@ export interface ServerConfig {
   demoAlarmCount: number;
   /** Accept the demo WeChat/Apple identities, which nobody can verify here. */
   demoProvider: boolean;
+  /** Seconds between the random alarms demo mode raises; 0: none. */
+  demoAlarmIntervalS: number;
   sessionTtlHours: number;
   uploadMaxBytes: number;
   /** Built app served at "/" when the folder exists. */
@@ -115,6 +117,18 @@ function alarmCount(value: string | undefined): number {
   return n;
 }
 
+/** Demo mode raises a random alarm every few minutes, so that the notifications can be seen. */
+function alarmInterval(value: string | undefined, demo: boolean): number {
+  if (value === undefined || value.trim() === '') return demo ? 240 : 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 86400) {
+    throw new Error(
+      `Setting DEMO_ALARM_INTERVAL_S must be an integer from 0 to 86400, got "${value}"`,
+    );
+  }
+  return n;
+}
+
 /** An IANA zone name that this Node knows; anything else stops the start. */
 function timeZone(value: string | undefined): string {
   const zone = value?.trim() || 'Asia/Shanghai';
@@ -139,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoStaffCount: staffCount(env.DEMO_STAFF_COUNT),
     demoAlarmCount: alarmCount(env.DEMO_ALARM_COUNT),
     demoProvider: flag(env.DEMO_PROVIDER),
+    demoAlarmIntervalS: alarmInterval(env.DEMO_ALARM_INTERVAL_S, flag(env.DEMO)),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
     uploadMaxBytes: Math.floor(
       positiveNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
+import { equipmentTypes } from '../db/seedAlarms';
 
 /** Alarm levels by code, in the order the counts list them. */
 export const ALARM_LEVEL_NAMES: Readonly<Record<number, string>> = {
@@ -59,6 +60,22 @@ export interface AlarmFilter {
   deviceId: number | null;
   attributeId: number | null;
 }
+
+/** A newly raised alarm with its data centre. */
+export interface RaisedAlarmRow extends AlarmRow {
+  dataCenterId: string;
+  dataCenterName: string;
+}
+
+/** What to raise; a missing field is chosen at random. */
+export interface RaiseOptions {
+  /** Any data centre; when missing, one of the park P001. */
+  dataCenterId?: string;
+  level?: number;
+}
+
+/** The park whose data centres a random alarm falls on. */
+const RAISE_PARK = 'P001';
 
 export interface Page<T> {
   rows: T[];
@@ -173,6 +190,34 @@ export function createEventRepository(db: Db) {
     'SELECT id, name FROM equipment_attributes WHERE type_id = ? ORDER BY id',
   );
 
+  const centreDevices = db.prepare<
+    [string],
+    { deviceId: number; roomId: number; typeId: number; typeName: string }
+  >(
+    `SELECT d.id AS deviceId, d.room_id AS roomId, t.id AS typeId, t.name AS typeName
+     FROM dc_modules m
+     JOIN dc_floors f ON f.module_id = m.id
+     JOIN dc_rooms r ON r.floor_id = f.id
+     JOIN devices d ON d.room_id = r.id
+     JOIN equipment_types t ON t.id = d.type_id
+     WHERE m.data_centre_id = ? ORDER BY d.id`,
+  );
+  // A raised alarm stands as 告警 (state 0) until someone confirms it.
+  const insertAlarm = db.prepare<[string, number, number, number, number, number, number, string]>(
+    `INSERT INTO alarms (data_centre_id, room_id, device_id, attribute_id, level, state,
+       alarm_time, value, content) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+  );
+  const alarmById = db.prepare<[number], RaisedAlarmRow>(
+    `SELECT ${ALARM_COLUMNS}, c.id AS dataCenterId, c.name AS dataCenterName
+     FROM alarms a ${ALARM_JOINS} WHERE a.id = ?`,
+  );
+  const staffWithCode = db
+    .prepare<[string], number>(
+      `SELECT u.id FROM users u JOIN role_permissions p ON p.role_id = u.role_id
+       WHERE u.kind = 'staff' AND p.code = ? ORDER BY u.id`,
+    )
+    .pluck();
+
   /** Prepared once per shape of filter (which ids are set, how many levels). */
   const searches = new Map<
     string,
@@ -254,6 +299,45 @@ export function createEventRepository(db: Db) {
         attributes: typeAttributes.all(id),
       }));
     },
+    /**
+     * Raises one standing alarm at `nowMs` on a device of the data centre, with an attribute of
+     * its type and a content and value that fit the attribute, as the demo park's alarms have;
+     * null when the data centre is unknown or has no devices.
+     */
+    raiseAlarm(
+      options: RaiseOptions,
+      nowMs: number,
+      random: () => number = Math.random,
+    ): RaisedAlarmRow | null {
+      const pick = <T>(list: readonly T[]): T | undefined =>
+        list[Math.floor(random() * list.length)];
+      const dataCenterId = options.dataCenterId ?? pick(centres.all(RAISE_PARK))?.id;
+      if (dataCenterId === undefined || !centre.get(dataCenterId)) return null;
+      const device = pick(centreDevices.all(dataCenterId));
+      if (!device) return null;
+      const attribute = pick(typeAttributes.all(device.typeId));
+      if (!attribute) return null;
+      const kind = pick(
+        equipmentTypes
+          .find((t) => t.name === device.typeName)
+          ?.attributes.find((a) => a.name === attribute.name)?.kinds ?? [],
+      ) ?? { content: `${attribute.name}异常`, min: 0, max: 0 };
+      const level = options.level ?? 1 + Math.floor(random() * ALARM_LEVELS.length);
+      const value = Math.round((kind.min + random() * (kind.max - kind.min)) * 100) / 100;
+      const { lastInsertRowid } = insertAlarm.run(
+        dataCenterId,
+        device.roomId,
+        device.deviceId,
+        attribute.id,
+        level,
+        Math.floor(nowMs / 1000),
+        value,
+        kind.content,
+      );
+      return alarmById.get(Number(lastInsertRowid)) ?? null;
+    },
+    /** The staff members whose role holds the permission code, by id. */
+    staffWithCode: (code: string): number[] => staffWithCode.all(code),
     /** How SQLite runs the search's page and count: the detail lines of EXPLAIN QUERY PLAN. */
     searchPlan(filter: AlarmFilter): { page: string[]; total: string[] } {
       const { where, params } = filterSql(filter);

@@ -384,6 +384,8 @@ export function createWorkOrderRepository(db: Db) {
       return { rows: found.map(toOrder), total };
     },
     detail,
+    /** The order an approval step belongs to; null when there is no such step. */
+    stepOrderId: (auditId: number): number | null => step.get(auditId)?.order_id ?? null,
     /** The persons the configuration names for an order kind, vehicle flag and company. */
     configuredPersons,
     /** Withdraws an order under review; its awaiting step ends undecided. */

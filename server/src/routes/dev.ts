@@ -1,10 +1,39 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { ApiError } from '../envelope';
 import { escapeHtml } from '../html';
+import { raiseAlarm } from '../notifications/demoAlarms';
+
+/** What to raise; a missing field is chosen at random (a data centre of P001). */
+const RaiseAlarmBody = Type.Object(
+  {
+    dataCenterId: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+    level: Type.Optional(Type.Integer({ minimum: 1, maximum: 4 })),
+  },
+  { additionalProperties: false },
+);
+type RaiseAlarmBody = Static<typeof RaiseAlarmBody>;
 
 /** Demo helpers; registered only in demo mode, so these paths answer 404 otherwise. */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   const outbox = app.park.outbox;
   if (!outbox) return;
+
+  // Raises one standing alarm at once, as the demo timer does, and answers its record.
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post(
+      '/dev/raise-alarm',
+      { schema: { body: Type.Union([RaiseAlarmBody, Type.Null()]) } },
+      async (request, reply) => {
+        const body: RaiseAlarmBody = request.body ?? {};
+        const alarm = raiseAlarm(app.park, request.log, body);
+        if (!alarm) throw new ApiError(4040, '数据中心不存在', 404);
+        reply.header('Cache-Control', 'no-store');
+        return alarm;
+      },
+    );
 
   app.get('/dev/sms-outbox', async (request, reply) => {
     const entries = outbox.list();

@@ -4,6 +4,12 @@ import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { requireCode, requireSession, requireStaff, sessionUser, userHas } from '../auth/guard';
 import { ApiError, Code, ok } from '../envelope';
+import {
+  decidedDeliveries,
+  filedDeliveries,
+  releasedDeliveries,
+  type Delivery,
+} from '../notifications/orderNotices';
 import type { ListFilter, OrderDetail, Outcome } from '../repositories/workOrders';
 import {
   ApproverQueryBody,
@@ -125,6 +131,26 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
   const base = (request: FastifyRequest) =>
     config.publicUrl ?? `${request.protocol}://${request.host}`;
 
+  /**
+   * Sends what a committed change of the order calls for. The change stands whatever happens
+   * here: a notification that cannot be sent is logged (its route, never its text) and dropped.
+   */
+  const notify = (
+    request: FastifyRequest,
+    orderId: number,
+    deliveries: (found: OrderDetail) => Delivery[],
+  ) => {
+    try {
+      const found = workOrders.detail(orderId);
+      if (!found) return;
+      for (const { userIds, notice } of deliveries(found)) {
+        app.park.push.send(userIds, notice);
+      }
+    } catch (err) {
+      request.log.error({ err, orderId }, 'work-order notification not sent');
+    }
+  };
+
   app.post(
     '/velvane-mp/leaf/workorder/list',
     { preValidation: requireSession, schema: { body: ListBody } },
@@ -228,6 +254,10 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         notReached: '该审批环节尚未轮到您',
         decidedOtherwise: '该审批环节已审批，不能更改',
       });
+      if (outcome.kind === 'done') {
+        const orderId = workOrders.stepOrderId(id);
+        if (orderId !== null) notify(request, orderId, decidedDeliveries);
+      }
       return ok(null, auditResult === '1' ? '审批已同意' : '审批已拒绝');
     },
   );
@@ -264,6 +294,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         wrongState: '工单尚未审批通过，不能放行',
         releasedOtherwise: '该工单已放行',
       });
+      if (outcome.kind === 'done') notify(request, found.order.id, releasedDeliveries);
       return ok(null, '放行成功');
     },
   );
@@ -372,6 +403,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         config.now(),
       );
       if (id === null) throw wrongState('该公司尚未配置审批人，请联系园区管理员');
+      notify(request, id, filedDeliveries);
       return ok({ id: String(id) }, '提交成功');
     },
   );
