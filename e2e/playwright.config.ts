@@ -53,6 +53,8 @@ export default defineConfig({
       DEMO_PROVIDER: '1',
       // The directory's journeys run over as many people as a large park has.
       DEMO_STAFF_COUNT: '10000',
+      // The journeys raise their alarms themselves, at /dev/raise-alarm.
+      DEMO_ALARM_INTERVAL_S: '0',
     },
   },
 });
