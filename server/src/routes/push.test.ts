@@ -378,7 +378,9 @@ describe('stream', () => {
     s.close();
     await fetch(`${h.url}/${STREAM}?ticket=${t}`);
     const log = lines.join('');
-    expect(log).toContain('/push/stream?ticket=***');
+    expect(log).toMatch(
+      /push\/stream\?ticket=\*\*\*&after=0",[^\n]*"remoteAddress":"127\.0\.0\.1"/,
+    );
     expect(log).not.toContain(t);
     expect(log).not.toContain(d.token);
   });

@@ -53,9 +53,11 @@ export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> 
       schema: { querystring: PushStreamQuery },
       compress: false,
       logSerializers: {
-        req: (req: { method: string; url: string }) => ({
+        req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
           method: req.method,
           url: maskedUrl(req.url),
+          host: req.host,
+          remoteAddress: req.ip,
         }),
       },
     },
