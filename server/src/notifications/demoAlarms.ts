@@ -36,7 +36,7 @@ export function startDemoAlarms(app: FastifyInstance, intervalS: number): void {
   const timer = setInterval(() => {
     try {
       const alarm = raiseAlarm(app.park, app.log);
-      if (alarm) app.log.info({ alarmId: alarm.id, level: alarm.level }, 'demo alarm raised');
+      if (alarm) app.log.info({ alarmId: alarm.id, alarmLevel: alarm.level }, 'demo alarm raised');
     } catch (err) {
       app.log.error({ err }, 'demo alarm not raised');
     }
