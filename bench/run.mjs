@@ -14,7 +14,9 @@
 // attendance home at 4x CPU: building its four month blocks and applying the two newest months'
 // answers, read from the screen's timing marks (bench/attendance.mjs). Last, in Node, the
 // directory's translator against pinyin-pro over 10,000 names (bench/translate.mjs), and the
-// alarm searches over 100,000 alarms with and without their indexes (bench/alarmQuery.mjs).
+// alarm searches over 100,000 alarms with and without their indexes (bench/alarmQuery.mjs). And
+// the live notifications' delivery on loopback, an alarm raised to its banner against a plain
+// API call (bench/push.mjs, a backend of its own with the random demo alarms off).
 //
 // BENCH_DIST: build into this folder (default: a new temporary one); BENCH_PORT; BENCH_ROUNDS.
 import { spawn, spawnSync } from 'node:child_process';
@@ -28,6 +30,7 @@ import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { measureAlarmQuery, printAlarmFigures } from './alarmQuery.mjs';
 import { measureAttendanceHome } from './attendance.mjs';
+import { measurePush, printPushFigures } from './push.mjs';
 import { measureTranslate } from './translate.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -516,6 +519,7 @@ try {
   );
   const translated = await measureTranslate(names, rounds * 3);
   const alarmFigures = await measureAlarmQuery(rounds * 3);
+  const pushFigures = await measurePush({ dist, port: port + 2 });
 
   console.log(`\nrounds: ${rounds}, Chromium ${browser.version()}`);
   console.log(
@@ -657,6 +661,7 @@ try {
     ['  same pinyin for', `${(translated.agree * 100).toFixed(1)} %`],
   ]);
   printAlarmFigures(alarmFigures);
+  printPushFigures(pushFigures);
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
