@@ -339,3 +339,68 @@ describe('stream', () => {
     expect(sources()).toEqual([]);
   });
 });
+
+describe('tabs of one browser', () => {
+  /** Web Locks where another tab holds the stream until `letOtherGo` is called. */
+  function otherTabHolds() {
+    let letOtherGo: () => void = () => undefined;
+    const otherHeld = new Promise<void>((resolve) => (letOtherGo = resolve));
+    const state = { granted: 0, released: 0 };
+    const locks = {
+      request: (
+        _name: string,
+        options: { signal: AbortSignal },
+        callback: () => Promise<void>,
+      ): Promise<void> =>
+        new Promise<void>((resolve, reject) => {
+          options.signal.addEventListener('abort', () =>
+            reject(new DOMException('given up', 'AbortError')),
+          );
+          void otherHeld.then(() => {
+            if (options.signal.aborted) return;
+            state.granted += 1;
+            void callback().then(() => {
+              state.released += 1;
+              resolve();
+            });
+          });
+        }),
+    };
+    Object.defineProperty(navigator, 'locks', { configurable: true, value: locks });
+    return { state, letOtherGo };
+  }
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  it('a tab waits while another holds the stream, takes it when that one lets go, and lets go when hidden long', async () => {
+    const { state, letOtherGo } = otherTabHolds();
+    startWebPush(deliver);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent).toEqual([]);
+    expect(sources()).toEqual([]);
+
+    letOtherGo();
+    await vi.waitFor(() => expect(sources()).toHaveLength(1));
+    expect(state.granted).toBe(1);
+    // A retry keeps the hold.
+    latest().fail();
+    await vi.waitFor(() => expect(sources()).toHaveLength(2));
+    expect(state.released).toBe(0);
+
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(HIDDEN_CLOSE_MS);
+    await vi.waitFor(() => expect(state.released).toBe(1));
+  });
+
+  it('a stop while waiting gives the wait up', async () => {
+    const { state, letOtherGo } = otherTabHolds();
+    startWebPush(deliver);
+    await vi.advanceTimersByTimeAsync(1000);
+    stopWebPush();
+    letOtherGo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.granted).toBe(0);
+    expect(sent).toEqual([]);
+  });
+});

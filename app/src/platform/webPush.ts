@@ -163,6 +163,47 @@ let source: EventSource | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let hiddenTimer: ReturnType<typeof setTimeout> | undefined;
 let watching = false;
+/** Ends this tab's hold of the stream, when it has one. */
+let releaseHold: (() => void) | null = null;
+let holdRequest: AbortController | null = null;
+
+const HOLD_NAME = 'park-push-stream';
+
+/**
+ * One tab of the browser holds the stream at a time: the tabs share the client id, and each new
+ * stream of a client ends the one before, so two tabs would take it from each other without
+ * end. Resolves true once this tab holds it (at once where the browser has no Web Locks), false
+ * when the wait was given up.
+ */
+function hold(): Promise<boolean> {
+  const locks = typeof navigator === 'undefined' ? null : (navigator.locks ?? null);
+  if (!locks || releaseHold) return Promise.resolve(true);
+  holdRequest?.abort();
+  const request = new AbortController();
+  holdRequest = request;
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(
+        HOLD_NAME,
+        { signal: request.signal },
+        () =>
+          new Promise<void>((release) => {
+            if (holdRequest === request) holdRequest = null;
+            releaseHold = release;
+            resolve(true);
+          }),
+      )
+      .catch(() => resolve(false));
+  });
+}
+
+/** Lets another tab of the browser take the stream. */
+function letGo(): void {
+  holdRequest?.abort();
+  holdRequest = null;
+  releaseHold?.();
+  releaseHold = null;
+}
 
 function closeSource(): void {
   source?.close();
@@ -220,6 +261,11 @@ function open(current: number, ticket: string): void {
 async function connect(current: number): Promise<void> {
   retryTimer = undefined;
   if (current !== run || !active || parked) return;
+  if (!getItem('TOKEN')) {
+    stopWebPush();
+    return;
+  }
+  if (!(await hold()) || current !== run || !active || parked) return;
   const token = getItem('TOKEN');
   if (!token) {
     stopWebPush();
@@ -248,6 +294,7 @@ function onVisibility(): void {
     hiddenTimer = setTimeout(() => {
       parked = true;
       closeSource();
+      letGo();
     }, HIDDEN_CLOSE_MS);
     return;
   }
@@ -288,4 +335,5 @@ export function stopWebPush(): void {
   clearTimeout(hiddenTimer);
   hiddenTimer = undefined;
   closeSource();
+  letGo();
 }
