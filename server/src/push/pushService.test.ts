@@ -83,7 +83,7 @@ describe('LocalPushService', () => {
     expect(push.bind('', userId(APPROVER))).toBe(false);
   });
 
-  it('pings every open stream while one is open, and ends them all on close', async () => {
+  it('pings every open stream, closes those whose session ended, and ends them all on close', async () => {
     const pinging = new LocalPushService(h.app.park.repos.push, {
       now: h.app.park.config.now,
       pingIntervalMs: 20,
@@ -95,8 +95,18 @@ describe('LocalPushService', () => {
       pinging.bind(client, user);
       pinging.attach(client, user, out.s);
     }
+    let sessionHolds = true;
+    const lapsed = sink();
+    const lapsedClient = pinging.register();
+    pinging.bind(lapsedClient, user);
+    pinging.attach(lapsedClient, user, { ...lapsed.s, alive: () => sessionHolds });
+    sessionHolds = false;
     await new Promise((r) => setTimeout(r, 70));
     for (const out of outs) expect(out.text()).toMatch(/(: ping\n\n){2,}/);
+    // A stream whose session ended is closed at the next ping, without one.
+    expect(lapsed.ended()).toBe(true);
+    expect(lapsed.text()).not.toContain('ping');
+    expect(pinging.isConnected(lapsedClient)).toBe(false);
     pinging.close();
     expect(outs.map((o) => o.ended())).toEqual([true, true]);
   });

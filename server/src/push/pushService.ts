@@ -24,6 +24,16 @@ export interface PushNotification extends PushMessage {
 export interface PushSink {
   write(chunk: string): void;
   end(): void;
+  /** Whether the session behind the stream still holds; a stream whose session ended is closed. */
+  alive?(): boolean;
+}
+
+/** Whom a redeemed ticket lets in: the client, its user and the session it was issued to. */
+export interface PushStreamHolder {
+  clientId: string;
+  userId: number;
+  /** SHA-256 of the session token. */
+  sessionHash: string;
 }
 
 export interface PushTicket {
@@ -44,10 +54,13 @@ export interface PushService {
   bind(clientId: string, userId: number): boolean;
   /** Sends to every client bound to each user now; answers how many clients it went to. */
   send(userIds: readonly number[], message: PushMessage): number;
-  /** A single-use ticket for one stream of the client; null unless bound to the user. */
-  issueTicket(clientId: string, userId: number): PushTicket | null;
+  /**
+   * A single-use ticket for one stream of the client, tied to the session (the SHA-256 of its
+   * token) that asks; null unless the client is bound to the user.
+   */
+  issueTicket(clientId: string, userId: number, sessionHash: string): PushTicket | null;
   /** Redeems a ticket (once, within its minute); null when unknown, used or expired. */
-  redeemTicket(ticket: string): { clientId: string; userId: number } | null;
+  redeemTicket(ticket: string): PushStreamHolder | null;
   /**
    * Opens the client's stream for the user: the stored notifications with an id above
    * `after` (absent: above the last one this client was sent), then the new ones live. A
@@ -128,22 +141,28 @@ export class LocalPushService implements PushService {
     return made.size;
   }
 
-  issueTicket(clientId: string, userId: number): PushTicket | null {
+  issueTicket(clientId: string, userId: number, sessionHash: string): PushTicket | null {
     if (this.repo.boundUser(clientId) !== userId) return null;
     const now = this.now();
     this.repo.removeExpiredTickets(now);
     const ticket = newToken();
-    this.repo.insertTicket(sha256Hex(ticket), clientId, userId, now + TICKET_TTL_S * 1000);
+    this.repo.insertTicket({
+      ticketHash: sha256Hex(ticket),
+      clientId,
+      userId,
+      sessionHash,
+      expiresAt: now + TICKET_TTL_S * 1000,
+    });
     return { ticket, expiresIn: TICKET_TTL_S };
   }
 
-  redeemTicket(ticket: string): { clientId: string; userId: number } | null {
+  redeemTicket(ticket: string): PushStreamHolder | null {
     if (!/^[0-9a-f]{64}$/.test(ticket)) return null;
     const held = this.repo.takeTicket(sha256Hex(ticket));
     if (!held || held.expiresAt <= this.now()) return null;
     // The device signed in as someone else since the ticket was issued.
     if (this.repo.boundUser(held.clientId) !== held.userId) return null;
-    return { clientId: held.clientId, userId: held.userId };
+    return { clientId: held.clientId, userId: held.userId, sessionHash: held.sessionHash };
   }
 
   attach(clientId: string, userId: number, sink: PushSink, after?: number): () => void {
@@ -171,6 +190,7 @@ export class LocalPushService implements PushService {
 
   /** Writes the rows of the stream's user above its cursor and records them as sent. */
   private flush(clientId: string, stream: OpenStream): void {
+    if (!this.holds(clientId, stream)) return;
     const rows = this.repo.deliveriesAfter(clientId, stream.userId, stream.cursor);
     if (rows.length === 0) return;
     let text = '';
@@ -190,6 +210,13 @@ export class LocalPushService implements PushService {
     this.repo.markSent(clientId, stream.cursor);
   }
 
+  /** Ends the stream when its session no longer holds; answers whether it still does. */
+  private holds(clientId: string, stream: OpenStream): boolean {
+    if (!stream.sink.alive || stream.sink.alive()) return true;
+    this.detach(clientId);
+    return false;
+  }
+
   private detach(clientId: string): void {
     const stream = this.streams.get(clientId);
     if (!stream) return;
@@ -201,7 +228,9 @@ export class LocalPushService implements PushService {
   private startPinger(): void {
     if (this.pinger) return;
     this.pinger = setInterval(() => {
-      for (const stream of this.streams.values()) stream.sink.write(': ping\n\n');
+      for (const [clientId, stream] of [...this.streams]) {
+        if (this.holds(clientId, stream)) stream.sink.write(': ping\n\n');
+      }
     }, this.pingIntervalMs);
     this.pinger.unref();
   }

@@ -20,6 +20,8 @@ export interface NewDelivery {
 export interface TicketHolder {
   clientId: string;
   userId: number;
+  /** SHA-256 of the session token the ticket was issued to. */
+  sessionHash: string;
   expiresAt: number;
 }
 
@@ -67,13 +69,17 @@ export function createPushRepository(db: Db) {
   const removeOldDeliveries = db.prepare<[number]>(
     'DELETE FROM push_deliveries WHERE created_at < ?',
   );
-  const insertTicket = db.prepare<[string, string, number, number]>(
-    'INSERT INTO push_tickets (ticket_hash, client_id, user_id, expires_at) VALUES (?, ?, ?, ?)',
+  const insertTicket = db.prepare<[string, string, number, string, number]>(
+    `INSERT INTO push_tickets (ticket_hash, client_id, user_id, session_hash, expires_at)
+     VALUES (?, ?, ?, ?, ?)`,
   );
   const takeTicket = db.prepare<
     [string],
-    { client_id: string; user_id: number; expires_at: number }
-  >('DELETE FROM push_tickets WHERE ticket_hash = ? RETURNING client_id, user_id, expires_at');
+    { client_id: string; user_id: number; session_hash: string; expires_at: number }
+  >(
+    `DELETE FROM push_tickets WHERE ticket_hash = ?
+     RETURNING client_id, user_id, session_hash, expires_at`,
+  );
   const removeExpiredTickets = db.prepare<[number]>(
     'DELETE FROM push_tickets WHERE expires_at <= ?',
   );
@@ -140,14 +146,20 @@ export function createPushRepository(db: Db) {
     removeDeliveriesBefore(time: number): void {
       removeOldDeliveries.run(time);
     },
-    insertTicket(ticketHash: string, clientId: string, userId: number, expiresAt: number): void {
-      insertTicket.run(ticketHash, clientId, userId, expiresAt);
+    insertTicket(ticket: TicketHolder & { ticketHash: string }): void {
+      const { ticketHash, clientId, userId, sessionHash, expiresAt } = ticket;
+      insertTicket.run(ticketHash, clientId, userId, sessionHash, expiresAt);
     },
     /** Removes the ticket and answers whom it was issued to; null when unknown or used. */
     takeTicket(ticketHash: string): TicketHolder | null {
       const row = takeTicket.get(ticketHash);
       return row
-        ? { clientId: row.client_id, userId: row.user_id, expiresAt: row.expires_at }
+        ? {
+            clientId: row.client_id,
+            userId: row.user_id,
+            sessionHash: row.session_hash,
+            expiresAt: row.expires_at,
+          }
         : null;
     },
     removeExpiredTickets(now: number): void {

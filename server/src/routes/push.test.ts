@@ -81,7 +81,7 @@ async function openStream(t: string, after?: number): Promise<Stream> {
   let done = false;
   const reader: ReadableStreamDefaultReader<Uint8Array> | undefined = res.body?.getReader();
   const decoder = new TextDecoder();
-  const pump = (async () => {
+  void (async () => {
     if (!reader) return;
     try {
       for (;;) {
@@ -120,9 +120,7 @@ async function openStream(t: string, after?: number): Promise<Stream> {
     text: () => raw,
     ended: () => done,
     waitFor: (n) => until(() => events.length >= n),
-    waitForEnd: async () => {
-      await pump;
-    },
+    waitForEnd: () => until(() => done),
     close: () => abort.abort(),
   };
   streams.push(stream);
@@ -324,6 +322,32 @@ describe('stream', () => {
     push.send([d.userId], message(3));
     await s2.waitFor(2);
     expect(s2.events.map((e) => e.title)).toEqual(['通知2', '通知3']);
+  });
+
+  it.each([
+    ['its session is ended by a password change elsewhere', 'password'],
+    ['its session expires', 'expiry'],
+  ] as const)('ends once %s, and sends nothing more', async (_case, how) => {
+    h = await startTestBackend();
+    const { push } = h.app.park;
+    const d = await device(APPROVER);
+    const s = await openStream(await ticket(d.clientId, d.token));
+    if (how === 'password') {
+      const elsewhere = await signIn(APPROVER, await register());
+      const digest = passwordDigest(DEMO_PASSWORD);
+      const next = passwordDigest('Newpass2027');
+      const changed = await h.post(
+        'velvane-mp/leaf/user/updatepwd',
+        { oldPWD: digest, newPWD: next, okPWD: next },
+        elsewhere.token,
+      );
+      expect(changed.code).toBe(200);
+    } else {
+      h.advance(h.app.park.config.sessionTtlHours * 3600 * 1000);
+    }
+    push.send([d.userId], message(1));
+    await s.waitForEnd();
+    expect(s.events).toEqual([]);
   });
 
   it('ends the older stream when the same client opens a new one', async () => {

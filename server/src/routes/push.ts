@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionUser } from '../auth/guard';
+import { TOKEN_HEADER } from '../contract';
+import { sha256Hex } from '../crypto/tokens';
 import { ApiError, Code, ok } from '../envelope';
 import { PushRegisterBody, PushStreamQuery, PushTicketBody } from '../schemas/push';
 
@@ -25,11 +27,19 @@ export default async function pushRoutes(fastify: FastifyInstance): Promise<void
     { preValidation: requireSession, schema: { body: PushTicketBody } },
     async (request) => {
       const user = sessionUser(request);
-      const ticket = push.issueTicket(request.body.clientId, user.id);
+      const ticket = push.issueTicket(request.body.clientId, user.id, sessionHash(request));
       if (!ticket) throw new ApiError(Code.forbidden, '推送客户端未绑定当前用户');
       return ok(ticket);
     },
   );
+}
+
+/** The SHA-256 of the session token of a request that passed `requireSession`. */
+function sessionHash(request: FastifyRequest): string {
+  const header = request.headers[TOKEN_HEADER];
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token) throw new ApiError(Code.noSession, '登录已失效，请重新登录');
+  return sha256Hex(token);
 }
 
 /** Masks the ticket in the address the request log shows. */
@@ -43,7 +53,8 @@ function maskedUrl(url: string): string {
  */
 export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { push } = app.park;
+  const { config, push } = app.park;
+  const { sessions } = app.park.repos;
 
   app.addHook('preClose', async () => push.close());
 
@@ -88,6 +99,10 @@ export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> 
           },
           end: () => {
             if (!res.writableEnded) res.end();
+          },
+          alive: () => {
+            const session = sessions.holder(holder.sessionHash);
+            return session !== null && session.expiresAt > config.now();
           },
         },
         request.query.after,

@@ -29,9 +29,11 @@ CREATE INDEX push_deliveries_client ON push_deliveries (client_id, id);
 CREATE INDEX push_deliveries_created ON push_deliveries (created_at);
 
 -- Tickets that open a stream: single-use, a minute long, kept by the SHA-256 of their text.
+-- The stream lives as long as the session the ticket was issued to.
 CREATE TABLE push_tickets (
   ticket_hash TEXT PRIMARY KEY,
   client_id TEXT NOT NULL REFERENCES push_clients (client_id) ON DELETE CASCADE,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  session_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
