@@ -91,10 +91,11 @@ describe('in front: the banner', () => {
     document.querySelector<HTMLElement>('.notification-banner__open')?.click();
     await nextTick();
     expect(card()).toBeNull();
-    // The tap handler's wait, as for a tapped system notification.
-    await vi.advanceTimersByTimeAsync(999);
+    // The tap handler's wait, as for a tapped system notification. (The fake clock also
+    // moves with real time here, so the checks keep a margin.)
+    await vi.advanceTimersByTimeAsync(800);
     expect(paths()).toEqual(['/a']);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(200);
     await waitForPage('/b');
     expect(paths()).toEqual(['/a', '/b']);
     expect(JSON.parse(currentPages()[1]?.query.item ?? 'null')).toEqual({ id: '41', type: '2' });
@@ -113,10 +114,10 @@ describe('in front: the banner', () => {
     deliverNote(note('/b', 1));
     await vi.advanceTimersByTimeAsync(BANNER_MS - 1000);
     deliverNote({ ...note('/c', 2), title: '审批已通过' });
-    await vi.advanceTimersByTimeAsync(BANNER_MS - 1);
+    await vi.advanceTimersByTimeAsync(BANNER_MS - 300);
     await nextTick();
     expect(region()?.textContent).toContain('审批已通过');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(300);
     await nextTick();
     expect(card()).toBeNull();
     expect(paths()).toEqual(['/a']);
