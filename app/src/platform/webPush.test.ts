@@ -1,6 +1,14 @@
+import { get as httpGet, type ClientRequest } from 'node:http';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { passwordDigest } from '@server/db/seed';
+import {
+  APPROVER,
+  DEMO_PASSWORD,
+  startTestBackend,
+  type TestBackend,
+} from '@server/testing/testBackend';
 import { config } from '@/config';
 import { getClientId } from './push';
 import { getItem, setItem } from './storage';
@@ -130,7 +138,12 @@ let delivered: PushNote[] = [];
 const deliver = (note: PushNote) => delivered.push(note);
 
 beforeAll(() => {
-  backend.listen({ onUnhandledRequest: 'error' });
+  // Only the stand-in backend's address must be answered here; the real one is reached as it is.
+  backend.listen({
+    onUnhandledRequest: (request, print) => {
+      if (request.url.startsWith(BASE)) print.error();
+    },
+  });
   Object.defineProperty(document, 'visibilityState', {
     configurable: true,
     get: () => visibility,
@@ -403,5 +416,133 @@ describe('tabs of one browser', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.granted).toBe(0);
     expect(sent).toEqual([]);
+  });
+});
+
+/** A minimal EventSource over node:http, for the stream of the real backend. */
+class NodeEventSource {
+  static made: NodeEventSource[] = [];
+  readonly url: URL;
+  opened = false;
+  closed = false;
+  onopen: ((event: Event) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  private readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();
+  private readonly request: ClientRequest;
+
+  constructor(url: string) {
+    this.url = new URL(url);
+    NodeEventSource.made.push(this);
+    this.request = httpGet(url, { headers: { Accept: 'text/event-stream' } }, (response) => {
+      if (response.statusCode !== 200) {
+        response.resume();
+        this.failed();
+        return;
+      }
+      this.opened = true;
+      this.onopen?.(new Event('open'));
+      let buffer = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let cut = buffer.indexOf('\n\n'); cut !== -1; cut = buffer.indexOf('\n\n')) {
+          this.dispatch(buffer.slice(0, cut));
+          buffer = buffer.slice(cut + 2);
+        }
+      });
+      response.on('end', () => this.failed());
+    });
+    this.request.on('error', () => this.failed());
+  }
+  addEventListener(type: string, listener: (event: MessageEvent) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close(): void {
+    this.closed = true;
+    this.request.destroy();
+  }
+  private failed(): void {
+    if (!this.closed) this.onerror?.(new Event('error'));
+  }
+  private dispatch(block: string): void {
+    let type = 'message';
+    const data: string[] = [];
+    for (const line of block.split('\n')) {
+      if (line.startsWith('event:')) type = line.slice(6).trim();
+      else if (line.startsWith('data:')) data.push(line.slice(5).replace(/^ /, ''));
+    }
+    if (!data.length) return;
+    const event = new MessageEvent(type, { data: data.join('\n') });
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+describe('against the reference backend', () => {
+  let server: TestBackend;
+  let userId: number;
+
+  beforeAll(async () => {
+    server = await startTestBackend();
+  });
+  afterAll(async () => {
+    stopWebPush();
+    await server.close();
+  });
+  beforeEach(async () => {
+    vi.useRealTimers();
+    vi.stubGlobal('EventSource', NodeEventSource);
+    NodeEventSource.made = [];
+    config.apiBaseUrl = `${server.url}/`;
+    localStorage.clear();
+    // As the app does: the device registers at start-up, the sign-in carries its id.
+    const clientId = await getClientId();
+    setItem('clientid', clientId);
+    const answer = await server.post<{ token: string; userId: number }>(
+      'velvane-mp/leaf/login/account',
+      { account: APPROVER, password: passwordDigest(DEMO_PASSWORD), clientId, osSystem: 0 },
+    );
+    expect(answer.code).toBe(200);
+    userId = Number(answer.result.userId);
+    setItem('TOKEN', answer.result.token);
+    setItem('USERID', String(answer.result.userId));
+  });
+
+  const send = (title: string) =>
+    server.app.park.push.send([userId], {
+      title,
+      body: '赵敏的入园申请待您审批',
+      payload: '/packageApprove/pages/enterDetail/enterDetail?id=1&type=2',
+    });
+  const openStream = async (count: number) => {
+    await vi.waitFor(() =>
+      expect(NodeEventSource.made.filter((s) => s.opened)).toHaveLength(count),
+    );
+    return NodeEventSource.made[count - 1] as NodeEventSource;
+  };
+
+  it('delivers live, and after a gap catches up on what came meanwhile, each note once', async () => {
+    startWebPush(deliver);
+    await openStream(1);
+    expect(send('一')).toBe(1);
+    await vi.waitFor(() => expect(delivered.map((note) => note.title)).toEqual(['一']));
+    expect(delivered[0]).toMatchObject({
+      userId: String(userId),
+      body: '赵敏的入园申请待您审批',
+      payload: '/packageApprove/pages/enterDetail/enterDetail?id=1&type=2',
+    });
+
+    // Away: the stream is gone while two more are sent.
+    stopWebPush();
+    send('二');
+    send('三');
+    startWebPush(deliver);
+    const second = await openStream(2);
+    expect(second.url.searchParams.get('after')).toBe(String(delivered[0]?.id));
+    await vi.waitFor(() => expect(delivered.map((note) => note.title)).toEqual(['一', '二', '三']));
+    send('四');
+    await vi.waitFor(() => expect(delivered).toHaveLength(4));
+    const ids = delivered.map((note) => note.id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(ids).size).toBe(4);
   });
 });
