@@ -9,6 +9,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '@server/testing/testBackend';
+import { get } from '@/api/interface';
 import { config } from '@/config';
 import { getClientId } from './push';
 import { getItem, setItem } from './storage';
@@ -105,6 +106,9 @@ const backend = setupServer(
       body.clientId === 'known-client-id-0000000000' ? body.clientId : 'new-client-id-111111111111';
     return HttpResponse.json({ code: 200, message: '操作成功', result: { clientId } });
   }),
+  http.get(`${BASE}velvane-mp/leaf/ended`, () =>
+    HttpResponse.json({ code: 4005, message: '登录已过期', result: null }),
+  ),
   http.post(`${BASE}${TICKET_PATH}`, async ({ request }) => {
     const body = (await request.json()) as Record<string, unknown>;
     sent.push({
@@ -343,6 +347,16 @@ describe('stream', () => {
     stopWebPush();
     expect(again.closed).toBe(true);
     expect(again.url.searchParams.get('ticket')).toBe('ticket-2');
+  });
+
+  it('a call that ends the session closes the stream for good', async () => {
+    const source = await started();
+    source.open();
+    void get('velvane-mp/leaf/ended').catch(() => undefined);
+    await vi.waitFor(() => expect(source.closed).toBe(true));
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sources()).toHaveLength(1);
+    expect(tickets()).toHaveLength(1);
   });
 
   it('without a session nothing is opened', async () => {
