@@ -139,8 +139,8 @@ async function bannersShown(page: Page): Promise<Shown[]> {
 }
 
 /**
- * Waits until the page holds an open notification stream: its ticket answered, the stream
- * asked for. Answers the promise of the next stream request after that, for a reconnection.
+ * The page's next request for its notification stream, made once its ticket was answered: a
+ * sign-in is complete for the push path when this resolves.
  */
 function streamOpened(page: Page): Promise<unknown> {
   return page.waitForRequest((request) => request.url().includes('/push/stream?'), {
