@@ -28,7 +28,8 @@ export interface ThirdLogin extends ClientFields {
   appType: number;
 }
 
-export interface ThirdLoginBind {
+/** The push client id rides along, so the device that binds is reached as the signed-in user. */
+export interface ThirdLoginBind extends ClientFields {
   mobile: string;
   smsCode: string;
   systemId: number;

@@ -92,7 +92,7 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
       if (users.bindStaff(staff.id, systemId, identity, config.now()) === 'taken') {
         throw new ApiError(Code.badRequest, '该第三方账号已绑定其他员工');
       }
-      const token = sessions.create(staff.id);
+      const token = sessions.create(staff.id, request.body);
       return ok({ token, userId: String(staff.id) }, '绑定成功');
     },
   );

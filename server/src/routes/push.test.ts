@@ -210,6 +210,27 @@ describe('binding at sign-in', () => {
     expect((await h.post(TICKET, { clientId }, answer.result.token)).code).toBe(200);
   });
 
+  it('binds a staff member who signs in by binding a provider account to the phone', async () => {
+    h = await startTestBackend();
+    const clientId = await register();
+    const smsCode = await h.smsCode('13800000005');
+    const answer = await h.post<{ token: string; userId: string }>(
+      'velvane-mp/leaf/login/third/staffbind',
+      {
+        mobile: '13800000005',
+        smsCode,
+        systemId: 2,
+        appType: 2,
+        bindParam: 'apple-openid-push',
+        clientId,
+        osSystem: 1,
+      },
+    );
+    expect(answer.code).toBe(200);
+    expect(h.app.park.push.send([Number(answer.result.userId)], message(1))).toBe(1);
+    expect((await h.post(TICKET, { clientId }, answer.result.token)).code).toBe(200);
+  });
+
   it('binds nothing for an unregistered client id', async () => {
     h = await startTestBackend();
     const { token, userId } = await signIn(MANAGER, 'A'.repeat(24));

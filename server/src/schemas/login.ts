@@ -29,5 +29,7 @@ export const StaffBindBody = Type.Object({
   systemId: SystemId,
   appType: Type.Optional(AppType),
   bindParam: Type.String({ minLength: 1, maxLength: 512 }),
+  clientId: Type.Optional(ClientId),
+  osSystem: Type.Optional(OsSystem),
 });
 export type StaffBindBody = Static<typeof StaffBindBody>;

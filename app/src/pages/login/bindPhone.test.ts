@@ -65,6 +65,9 @@ describe('phone binding', () => {
         systemId: 2,
         appType: 2,
         bindParam: 'apple-openid-1',
+        // The device's push client id, as every sign-in sends it (none stored here).
+        clientId: '',
+        osSystem: 0,
       },
     ]);
     const token = getItem('TOKEN');

@@ -229,6 +229,7 @@ export function useLoginMixin() {
         systemId,
         appType: APP_TYPE,
         bindParam,
+        ...clientFields(),
       });
       // Refused: the request client has shown the message; the entries stay.
       if (!succeeded(answer)) return;
