@@ -90,6 +90,8 @@ interface Sent {
 let sent: Sent[] = [];
 /** How many of the next ticket requests fail. */
 let failTickets = 0;
+/** The code the ticket requests are refused with, 500 by default. */
+let refusal = 500;
 let ticketCount = 0;
 
 const backend = setupServer(
@@ -120,7 +122,7 @@ const backend = setupServer(
     });
     if (failTickets > 0) {
       failTickets -= 1;
-      return HttpResponse.json({ code: 500, message: '服务器繁忙', result: null });
+      return HttpResponse.json({ code: refusal, message: '服务器繁忙', result: null });
     }
     ticketCount += 1;
     return HttpResponse.json({
@@ -165,6 +167,7 @@ beforeEach(() => {
   FakeEventSource.made = [];
   sent = [];
   failTickets = 0;
+  refusal = 500;
   ticketCount = 0;
   delivered = [];
   visibility = 'visible';
@@ -348,6 +351,21 @@ describe('stream', () => {
     expect(again.closed).toBe(true);
     expect(again.url.searchParams.get('ticket')).toBe('ticket-2');
   });
+
+  it.each([4003, 4005, 4030])(
+    'a ticket refused with %i is not asked for again until the next start',
+    async (code) => {
+      refusal = code;
+      failTickets = 1;
+      startWebPush(deliver);
+      await vi.waitFor(() => expect(tickets()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(tickets()).toHaveLength(1);
+      expect(sources()).toEqual([]);
+      await started();
+      expect(tickets()).toHaveLength(2);
+    },
+  );
 
   it('a call that ends the session closes the stream for good', async () => {
     const source = await started();

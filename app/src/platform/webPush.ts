@@ -67,6 +67,22 @@ function markSeen(id: number): void {
   }
 }
 
+/** An envelope answer other than 200. */
+class RefusedError extends Error {
+  constructor(
+    readonly code: number,
+    text: string,
+  ) {
+    super(text);
+  }
+}
+
+/**
+ * Refusals that no retry mends: the session is gone, or this client is not bound to its user
+ * (it was registered after the sign-in). The next sign-in starts the stream again.
+ */
+const FINAL_CODES = new Set([4003, 4005, 4030]);
+
 /** The `result` of an envelope answer whose code is 200, else a rejection naming the path. */
 async function post(path: string, body: object, token?: string): Promise<unknown> {
   const controller = new AbortController();
@@ -88,6 +104,9 @@ async function post(path: string, body: object, token?: string): Promise<unknown
       message?: unknown;
       result?: unknown;
     } | null;
+    if (answer && Number.isInteger(Number(answer.code)) && Number(answer.code) !== 200) {
+      throw new RefusedError(Number(answer.code), `${path}: ${String(answer.message)}`);
+    }
     if (!answer || Number(answer.code) !== 200) {
       throw new Error(
         `${path}: ${response.status} ${String(answer?.code)} ${String(answer?.message)}`,
@@ -282,6 +301,10 @@ async function connect(current: number): Promise<void> {
     open(current, ticket);
   } catch (error) {
     log('push stream not opened', String(error));
+    if (error instanceof RefusedError && FINAL_CODES.has(error.code)) {
+      if (current === run) stopWebPush();
+      return;
+    }
     retry(current);
   }
 }
