@@ -120,7 +120,14 @@ function showSystemNotification(note: PushNote): void {
     log('notification while hidden, no permission to show it', note.id);
     return;
   }
-  const shown = new Notification(note.title, { body: note.body, tag: String(note.id) });
+  let shown: Notification;
+  try {
+    shown = new Notification(note.title, { body: note.body, tag: String(note.id) });
+  } catch (error) {
+    // Some mobile browsers show notifications from a service worker only.
+    log('system notification refused', String(error));
+    return;
+  }
   shown.onclick = () => {
     window.focus();
     shown.close();
