@@ -300,6 +300,19 @@ describe('stream', () => {
     expect(last - second.failedAt).toBeLessThan(1500);
   });
 
+  it('when the network is back, a stream waiting out its back-off is tried at once', async () => {
+    const source = await started();
+    source.fail();
+    await vi.advanceTimersByTimeAsync(100);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(sources()).toHaveLength(2), { interval: 5 });
+    expect((tickets()[1]?.at ?? 0) - source.failedAt).toBeLessThan(600);
+    // Online with an open stream changes nothing.
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sources()).toHaveLength(2);
+  });
+
   it.each([
     [0, 0, 800],
     [0, 1, 1200],

@@ -328,6 +328,14 @@ function onVisibility(): void {
   }
 }
 
+/** The network is back: a stream waiting out its back-off is tried at once. */
+function onOnline(): void {
+  if (!active || parked || source || retryTimer === undefined) return;
+  clearTimeout(retryTimer);
+  attempt = 0;
+  void connect(run);
+}
+
 /**
  * Opens the stream of the signed-in user, closing any earlier one (a new sign-in gets a ticket
  * of its own). Each new notification of that user goes to `onNote` once.
@@ -343,6 +351,7 @@ export function startWebPush(onNote: (note: PushNote) => void): void {
   if (!watching && typeof document !== 'undefined') {
     watching = true;
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('online', onOnline);
   }
   if (hidden()) onVisibility();
   void connect(run);
