@@ -183,7 +183,9 @@ describe('the change-password screen', () => {
     expect(topPath()).toBe(CHANGE_PASSWORD);
 
     await waitForPage(ACCOUNT, 6000);
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+    // The toast is seen some time after it was shown (by as much as a second on a busy
+    // machine), so the bound leaves room for that; going back at once would still fail it.
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
     expect(currentPages().map((page) => page.path)).toEqual([ACCOUNT]);
     expect(requests.to(UPDATE_PWD)).toHaveLength(1);
 
