@@ -2,7 +2,7 @@ import { shallowRef } from 'vue';
 import { log } from '@/utils/log';
 import { native } from './native';
 import { getItem } from './storage';
-import type { PushNote } from './webPush';
+import { registerClient, startWebPush, stopWebPush, type PushNote } from './webPush';
 
 export type NotificationHandler = (payload: string) => void;
 
@@ -12,23 +12,8 @@ export type NotificationHandler = (payload: string) => void;
  */
 export function getClientId(): Promise<string> {
   const ask = native().pushClientId;
-  return ask ? ask() : loadWebPush().then((web) => web.registerClient(getItem('clientid')));
+  return ask ? ask() : registerClient(getItem('clientid'));
 }
-
-type WebPush = typeof import('./webPush');
-let webPush: WebPush | null = null;
-
-/**
- * The web push client is fetched beside the first screen rather than in the entry: the login
- * screen needs none of it before the user has signed in.
- */
-function loadWebPush(): Promise<WebPush> {
-  if (webPush) return Promise.resolve(webPush);
-  return import('./webPush').then((module) => (webPush = module));
-}
-
-// A stop that comes while the client is still loading must win over the start before it.
-let pushWanted = false;
 
 interface ClickMessage {
   type: 'notification-click';
@@ -169,19 +154,12 @@ export function deliverNote(note: PushNote): void {
  */
 export function startPush(): void {
   if (native().pushClientId) return;
-  pushWanted = true;
-  void loadWebPush().then(
-    (web) => {
-      if (pushWanted) web.startWebPush(deliverNote);
-    },
-    (error: unknown) => log('push client did not load', String(error)),
-  );
+  startWebPush(deliverNote);
 }
 
 /** Ends the delivery, at logout or when the session ends, and hides the banner. */
 export function stopPush(): void {
-  pushWanted = false;
-  webPush?.stopWebPush();
+  stopWebPush();
   dismissBanner();
 }
 
