@@ -89,8 +89,10 @@ async function uploadPhoto(wrapper: VueWrapper, file = idCardPhoto()): Promise<v
 }
 
 async function waitForPhoto(wrapper: VueWrapper): Promise<string> {
-  await vi.waitFor(() => expect(wrapper.find('.visitor__upload-photo').exists()).toBe(true));
-  return wrapper.find('.visitor__upload-photo').attributes('src') as string;
+  await vi.waitFor(() =>
+    expect(wrapper.find('.visitor__upload .id-card-photo__img').exists()).toBe(true),
+  );
+  return wrapper.find('.visitor__upload .id-card-photo__img').attributes('src') as string;
 }
 
 /** Picks the first company of the list the screen loaded; answers its name. */
@@ -156,7 +158,7 @@ describe('visitor profile completion', () => {
 
     await uploadPhoto(wrapper, notAPicture());
     await waitForToast('图片上传失败');
-    expect(wrapper.find('.visitor__upload-photo').attributes('src')).toBe(first);
+    expect(wrapper.find('.visitor__upload .id-card-photo__img').attributes('src')).toBe(first);
     // A toast without icon.
     expect(document.querySelector('.van-toast--text')).not.toBeNull();
   });
@@ -233,7 +235,7 @@ describe('visitor profile completion', () => {
     expect(field(wrapper, 'name').element.value).toBe('周子涵');
     expect(field(wrapper, 'idcard').element.value).toBe(WRONG_CHECK_ID_CARD);
     expect(field(wrapper, 'company').text()).toBe(company);
-    expect(wrapper.find('.visitor__upload-photo').attributes('src')).toBe(photo);
+    expect(wrapper.find('.visitor__upload .id-card-photo__img').attributes('src')).toBe(photo);
     expect(isDisabled(wrapper)).toBe(false);
     expect((await profileOf(token))?.state).toBe(0);
 

@@ -298,7 +298,7 @@ describe('Mine tab: visitor form', () => {
     expect(field(wrapper, 'realName').element.value).toBe('周子涵');
     expect(field(wrapper, 'idCard').element.value).toBe(VALID_ID_CARD);
     expect(field(wrapper, 'company').text()).toBe(visitor.record.companyName);
-    expect(wrapper.find(`${shown} .personal__upload-photo`).attributes('src')).toBe(
+    expect(wrapper.find(`${shown} .personal__upload .id-card-photo__img`).attributes('src')).toBe(
       visitor.record.idCardPicture,
     );
     expect(wrapper.find(`${shown} .personal-header__avatar`).attributes('src')).toBe(
@@ -370,7 +370,7 @@ describe('Mine tab: visitor form', () => {
     const record = await recordOf(visitor.token);
     expect(record.idCardPicture).not.toBe(visitor.record.idCardPicture);
     expect(record.idCardPicture).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(wrapper.find(`${shown} .personal__upload-photo`).attributes('src')).toBe(
+    expect(wrapper.find(`${shown} .personal__upload .id-card-photo__img`).attributes('src')).toBe(
       record.idCardPicture,
     );
   });
@@ -385,7 +385,7 @@ describe('Mine tab: visitor form', () => {
     await waitForToast('图片上传失败');
     await settle();
     expect(requests.to(UPDATE)).toEqual([]);
-    expect(wrapper.find(`${shown} .personal__upload-photo`).attributes('src')).toBe(
+    expect(wrapper.find(`${shown} .personal__upload .id-card-photo__img`).attributes('src')).toBe(
       visitor.record.idCardPicture,
     );
   });
