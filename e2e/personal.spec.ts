@@ -170,5 +170,8 @@ test('a new visitor edits the record on the Mine tab, and it is kept after a rel
   const again = topPage(page);
   await expect(again.getByLabel('姓名')).toHaveValue('赵敏敏');
   await expect(again.locator('[data-field="company"]')).toHaveText(secondCompany);
-  await expect(again.locator('.personal__upload .id-card-photo__img')).toHaveAttribute('src', /\/uploads\//);
+  await expect(again.locator('.personal__upload .id-card-photo__img')).toHaveAttribute(
+    'src',
+    /\/uploads\//,
+  );
 });
