@@ -18,6 +18,8 @@ export interface ServerConfig {
   demoStaffCount: number;
   /** Alarms the demo park seeds over its data centres, 0 to 200000. */
   demoAlarmCount: number;
+  /** Work orders the demo park seeds beyond its hand-made ones, 0 to 20000. */
+  demoOrderCount: number;
   /** Accept the demo WeChat/Apple identities, which nobody can verify here. */
   demoProvider: boolean;
   /** Seconds between the random alarms demo mode raises; 0: none. */
@@ -117,6 +119,16 @@ function alarmCount(value: string | undefined): number {
   return n;
 }
 
+/** Extra work orders of the demo park: none by default, 5,000 for the bench. */
+function orderCount(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 20000) {
+    throw new Error(`Setting DEMO_ORDER_COUNT must be an integer from 0 to 20000, got "${value}"`);
+  }
+  return n;
+}
+
 /** Demo mode raises a random alarm every few minutes, so that the notifications can be seen. */
 function alarmInterval(value: string | undefined, demo: boolean): number {
   if (value === undefined || value.trim() === '') return demo ? 240 : 0;
@@ -152,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
     demoStaffCount: staffCount(env.DEMO_STAFF_COUNT),
     demoAlarmCount: alarmCount(env.DEMO_ALARM_COUNT),
+    demoOrderCount: orderCount(env.DEMO_ORDER_COUNT),
     demoProvider: flag(env.DEMO_PROVIDER),
     demoAlarmIntervalS: alarmInterval(env.DEMO_ALARM_INTERVAL_S, flag(env.DEMO)),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),

@@ -11,6 +11,7 @@ import {
 } from './seedStaff';
 import { seedAlarms } from './seedAlarms';
 import { seedCapacity } from './seedCapacity';
+import { seedOrders } from './seedOrders';
 import { seedPersonal } from './seedPersonal';
 import { seedSchedule } from './seedSchedule';
 
@@ -593,6 +594,8 @@ const capacity: SeedStep = { name: 'capacity', run: seedCapacity };
 const alarms: SeedStep = { name: 'alarms', run: seedAlarms };
 /** 张伟's monitoring binding. */
 const personal: SeedStep = { name: 'personal', run: seedPersonal };
+/** DEMO_ORDER_COUNT work orders over the seeded staff, beyond the hand-made ones. */
+const manyOrders: SeedStep = { name: 'manyOrders', run: seedOrders };
 
 /** In order; append the steps of new domains at the end. */
 export const seedSteps: SeedStep[] = [
@@ -605,6 +608,7 @@ export const seedSteps: SeedStep[] = [
   capacity,
   alarms,
   personal,
+  manyOrders,
 ];
 
 export async function seedDemo(db: Db, config: ServerConfig, steps = seedSteps): Promise<void> {
