@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import CalendarItem, { type Props } from './CalendarItem.vue';
+import { calendarItemElement, type Props as CellProps } from './calendarItem';
 
 /** What a cell shows: number, label text, label colours, duty mark, grey bar, holiday. */
 function drawn(props: Props) {
@@ -72,5 +73,24 @@ describe('CalendarItem', () => {
       '请假',
       '加班',
     ]);
+  });
+
+  it.each<CellProps>([
+    { num: 5, banci: '常白班', day: '2026-03-05' },
+    { num: 12, banci: '夜班', zhi: true, holiday: '春节' },
+    { banci: '值班', zhi: true },
+    { banci: '白班', zhi: true, disabled: true },
+    { zhi: true },
+    { zhi: true, disabled: true },
+    { banci: '年假', holiday: '假' },
+    { num: 9, day: '2026-03-09' },
+    { num: 30, empty: true, banci: '白班', holiday: '假' },
+    { restWork: [1, 2, 3] },
+    { banci: '<b>休息</b>' },
+  ])('builds as elements the same cell it draws: %o', (props) => {
+    // Only the empty comments Vue leaves in place of absent children differ.
+    const drawnHtml = mount(CalendarItem, { props }).html({ raw: true }).replaceAll('<!---->', '');
+    const built: HTMLElement = calendarItemElement(props);
+    expect(built.outerHTML).toBe(drawnHtml);
   });
 });
