@@ -100,21 +100,25 @@ export class MonthCalendar {
     const length = daysInMonth(year, month);
     const trailing = 6 - new Date(year, month, length).getDay();
     const cells: MonthCell[] = [];
+    // One date per cell, read once: every field of the cell comes from it.
+    const monthText = `${year}-${two(month + 1)}-`;
     for (let offset = 1 - leading; offset <= length + trailing; offset += 1) {
-      const cellDay = new Date(year, month, offset);
       const own = offset >= 1 && offset <= length;
+      const cellDay = new Date(year, month, offset);
+      const cellDate = own ? offset : cellDay.getDate();
       const cell: MonthCell = {
-        year: cellDay.getFullYear(),
-        month: cellDay.getMonth() + 1,
-        date: cellDay.getDate(),
-        day: cellDay.getDay(),
+        year: own ? year : cellDay.getFullYear(),
+        month: (own ? month : cellDay.getMonth()) + 1,
+        date: cellDate,
+        day: (leading + offset - 1) % 7,
         empty: !own,
         disable: !own,
-        timestap: this.getTimestap(cellDay.getFullYear(), cellDay.getMonth(), cellDay.getDate()),
+        // The local midnight of that day, as getTimestap gives it.
+        timestap: Math.floor(cellDay.getTime() / 1000),
         zhi: false,
         keyId: newKeyId(),
       };
-      if (own) cell.fullDate = MonthCalendar.record(cellDay).fullDate;
+      if (own) cell.fullDate = monthText + two(offset);
       cells.push(cell);
     }
     const weeks: MonthCell[][] = [];

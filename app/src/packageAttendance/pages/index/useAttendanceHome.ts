@@ -24,6 +24,12 @@ export interface MonthBlock {
   list: HomeCell[][];
 }
 
+/** What the home may ask of a drawn month block. */
+export interface MonthView {
+  /** Builds the block's week rows again from its cells, at once. */
+  redraw(): void;
+}
+
 export interface SettingEntry {
   authId: string;
   text: string;
