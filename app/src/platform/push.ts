@@ -2,7 +2,8 @@ import { shallowRef } from 'vue';
 import { log } from '@/utils/log';
 import { native } from './native';
 import { getItem } from './storage';
-import { registerClient, startWebPush, stopWebPush, type PushNote } from './webPush';
+import { registerClient, stream } from './pushRegister';
+import type { PushNote } from './webPush';
 
 export type NotificationHandler = (payload: string) => void;
 
@@ -148,18 +149,37 @@ export function deliverNote(note: PushNote): void {
   showBanner(note);
 }
 
+type WebPush = typeof import('./webPush');
+let webPush: WebPush | null = null;
+/** Bumped by every start and stop: only the latest start opens the stream once its code is in. */
+let pushRun = 0;
+
 /**
  * Starts (or restarts, for a new sign-in) the delivery of the signed-in user's notifications.
- * A shell's vendor service delivers by itself.
+ * A shell's vendor service delivers by itself. The stream's code loads with the first start,
+ * at launch with a stored session or after the sign-in: the login screen needs none of it.
  */
 export function startPush(): void {
   if (native().pushClientId) return;
-  startWebPush(deliverNote);
+  const run = ++pushRun;
+  if (webPush) {
+    webPush.startWebPush(deliverNote);
+    return;
+  }
+  import('./webPush').then(
+    (code) => {
+      webPush = code;
+      // A stop, or a newer start, while it loaded wins over this start.
+      if (run === pushRun) code.startWebPush(deliverNote);
+    },
+    (error: unknown) => log('push client did not load', String(error)),
+  );
 }
 
 /** Ends the delivery, at logout or when the session ends, and hides the banner. */
 export function stopPush(): void {
-  stopWebPush();
+  pushRun += 1;
+  stream.stop();
   dismissBanner();
 }
 

@@ -399,6 +399,51 @@ describe('stream', () => {
   });
 });
 
+describe('started by the platform', () => {
+  /** A fresh copy of the platform's push module, whose stream code is not loaded yet. */
+  async function freshPush(): Promise<typeof import('./push')> {
+    vi.resetModules();
+    // The fresh copy reads settings of its own.
+    (await import('@/config')).config.apiBaseUrl = BASE;
+    return import('./push');
+  }
+
+  it.each([
+    { what: 'a start opens the stream once its code is in', stopAfter: false, streams: 1 },
+    {
+      what: 'a stop while the code loads wins over the start before it',
+      stopAfter: true,
+      streams: 0,
+    },
+  ])('$what', async ({ stopAfter, streams }) => {
+    const push = await freshPush();
+    try {
+      push.startPush();
+      if (stopAfter) push.stopPush();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sources().filter((source) => !source.closed)).toHaveLength(streams);
+      expect(tickets()).toHaveLength(streams);
+    } finally {
+      push.stopPush();
+      vi.resetModules();
+    }
+  });
+
+  it('two starts while the code loads open one stream', async () => {
+    const push = await freshPush();
+    try {
+      push.startPush();
+      push.startPush();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sources()).toHaveLength(1);
+      expect(tickets()).toHaveLength(1);
+    } finally {
+      push.stopPush();
+      vi.resetModules();
+    }
+  });
+});
+
 describe('tabs of one browser', () => {
   /** Web Locks where another tab holds the stream until `letOtherGo` is called. */
   function otherTabHolds() {

@@ -6,6 +6,7 @@
  */
 import { config } from '@/config';
 import { log } from '@/utils/log';
+import { field, post, RefusedError, registerClient, stream } from './pushRegister';
 import { getItem, setItem } from './storage';
 
 export interface PushNote {
@@ -20,7 +21,7 @@ export interface PushNote {
   createdAt: number;
 }
 
-export const REGISTER_PATH = 'velvane-mp/leaf/push/register';
+export { REGISTER_PATH, registerClient } from './pushRegister';
 export const TICKET_PATH = 'velvane-mp/leaf/push/ticket';
 export const STREAM_PATH = 'velvane-mp/leaf/push/stream';
 
@@ -29,8 +30,6 @@ export const BACKOFF_MAX_MS = 30000;
 /** A page hidden this long lets its stream go, so the phone's radio may sleep. */
 export const HIDDEN_CLOSE_MS = 2 * 60 * 1000;
 
-const TOKEN_HEADER = 'velvanemp-token';
-const SERVICE_ID = 'velvane-app';
 /** "<client id> <last notification id seen>": a new client id starts from nothing. */
 const SEEN_KEY = 'pushLastSeen';
 
@@ -67,71 +66,11 @@ function markSeen(id: number): void {
   }
 }
 
-/** An envelope answer other than 200. */
-class RefusedError extends Error {
-  constructor(
-    readonly code: number,
-    text: string,
-  ) {
-    super(text);
-  }
-}
-
 /**
  * Refusals that no retry mends: the session is gone, or this client is not bound to its user
  * (it was registered after the sign-in). The next sign-in starts the stream again.
  */
 const FINAL_CODES = new Set([4003, 4005, 4030]);
-
-/** The `result` of an envelope answer whose code is 200, else a rejection naming the path. */
-async function post(path: string, body: object, token?: string): Promise<unknown> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), config.requestTimeoutMs);
-  try {
-    const header: Record<string, string> = {
-      'Content-Type': 'application/json;charset=UTF-8',
-      serviceId: SERVICE_ID,
-    };
-    if (token) header[TOKEN_HEADER] = token;
-    const response = await fetch(`${config.apiBaseUrl}${path}`, {
-      method: 'POST',
-      headers: header,
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-    const answer = (await response.json().catch(() => null)) as {
-      code?: unknown;
-      message?: unknown;
-      result?: unknown;
-    } | null;
-    if (answer && Number.isInteger(Number(answer.code)) && Number(answer.code) !== 200) {
-      throw new RefusedError(Number(answer.code), `${path}: ${String(answer.message)}`);
-    }
-    if (!answer || Number(answer.code) !== 200) {
-      throw new Error(
-        `${path}: ${response.status} ${String(answer?.code)} ${String(answer?.message)}`,
-      );
-    }
-    return answer.result;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function field(result: unknown, name: string): string {
-  const value =
-    typeof result === 'object' && result !== null
-      ? (result as Record<string, unknown>)[name]
-      : undefined;
-  if (typeof value !== 'string' || !value) throw new Error(`answer without ${name}`);
-  return value;
-}
-
-/** Registers the device (again): a known client id is answered as it is, else a new one. */
-export async function registerClient(clientId?: string | null): Promise<string> {
-  const result = await post(REGISTER_PATH, clientId ? { clientId } : {});
-  return field(result, 'clientId');
-}
 
 async function fetchTicket(clientId: string, token: string): Promise<string> {
   return field(await post(TICKET_PATH, { clientId }, token), 'ticket');
@@ -369,3 +308,5 @@ export function stopWebPush(): void {
   closeSource();
   letGo();
 }
+
+stream.stop = stopWebPush;
