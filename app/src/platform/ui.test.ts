@@ -121,4 +121,38 @@ describe('toasts asked for before their code arrived', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a held loading indicator shows once the hold ends while it still stands', async () => {
+    const ui = await freshUi();
+    let release = (): void => undefined;
+    ui.holdToastCode(new Promise<void>((resolve) => (release = resolve)));
+    ui.showLoading('请求发送中');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(shown()).toEqual([]);
+    release();
+    await vi.waitFor(() =>
+      expect(shown().map((el) => el.textContent?.trim())).toEqual(['请求发送中']),
+    );
+  });
+
+  it('a held loading indicator hidden before the hold ends never shows', async () => {
+    const ui = await freshUi();
+    let release = (): void => undefined;
+    ui.holdToastCode(new Promise<void>((resolve) => (release = resolve)));
+    ui.showLoading('请求发送中');
+    ui.hideLoading();
+    release();
+    await ui.loadToastCode();
+    await nextTick();
+    expect(shown()).toEqual([]);
+  });
+
+  it('a toast is not held back', async () => {
+    const ui = await freshUi();
+    ui.holdToastCode(new Promise<void>(() => undefined));
+    ui.showToast({ title: '请输入正确的手机号码', icon: 'none' });
+    await vi.waitFor(() =>
+      expect(shown().map((el) => el.textContent?.trim())).toEqual(['请输入正确的手机号码']),
+    );
+  });
 });
