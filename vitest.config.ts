@@ -10,6 +10,13 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'bench',
+          environment: 'node',
+          include: ['bench/**/*.test.{ts,mjs}'],
+        },
+      },
+      {
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts'],

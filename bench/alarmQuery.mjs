@@ -2,36 +2,27 @@
 // a fresh database is seeded as the demo park with DEMO_ALARM_COUNT=100000 (the alarm step timed
 // on its own), then the usual searches run round after round, and the same searches run against
 // a copy of the database whose alarm table has no indexes but its primary key, so the figures
-// read as ratios. The query plans of the searches are printed too.
-//
-// `node bench/alarmQuery.mjs` prints the figures alone; `npm run bench` prints them beside the rest.
+// read as ratios. `node bench/alarmQuery.mjs` prints the figures alone with the query plans of the
+// searches; `npm run bench` puts the figures in its table.
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { figure, table } from './stats.mjs';
 
 /** @typedef {import('../server/src/repositories/events.ts').AlarmFilter} AlarmFilter */
 /** @typedef {ReturnType<typeof import('../server/src/repositories/events.ts').createEventRepository>} Events */
+/** @typedef {import('./stats.mjs').Figure} Figure */
 /**
- * Median milliseconds of each query with the indexes and without them.
- * @typedef {{ name: string, indexed: number, plain: number }} QueryFigure
+ * Milliseconds of each round of a query with the indexes and without them.
+ * @typedef {{ name: string, indexed: number[], plain: number[] }} QueryFigure
  */
 /**
  * @typedef {{ alarms: number, seedMs: number, rounds: number, queries: QueryFigure[], plans: { name: string, lines: string[] }[] }} AlarmFigures
  */
 
 export const ALARM_COUNT = 100_000;
-
-/**
- * @param {readonly number[]} values
- * @returns {number}
- */
-function median(values) {
-  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  if (middle === undefined) throw new Error('no round was measured');
-  return middle;
-}
 
 /**
  * Milliseconds of one call.
@@ -156,7 +147,7 @@ export async function measureAlarmQuery(rounds) {
         withIndex.push(time(() => q.run(indexed)));
         without.push(time(() => q.run(plain)));
       }
-      return { name: q.name, indexed: median(withIndex), plain: median(without) };
+      return { name: q.name, indexed: withIndex, plain: without };
     });
     const plans = queries.flatMap((q) => {
       if (!q.filter) return [];
@@ -174,22 +165,36 @@ export async function measureAlarmQuery(rounds) {
   }
 }
 
-/** @param {AlarmFigures} figures */
-export function printAlarmFigures(figures) {
-  console.log(
-    `\nalarm queries over ${figures.alarms} alarms (medians of ${figures.rounds}; seeding them took ${figures.seedMs.toFixed(0)} ms)`,
+/**
+ * The queries as table lines, each against the same query without the alarm indexes.
+ * @param {AlarmFigures} measured
+ * @returns {Figure[]}
+ */
+export function alarmQueryFigures(measured) {
+  const group = `alarm repository queries, Node, ${measured.alarms.toLocaleString('en')} alarms`;
+  return measured.queries.map((q, index) =>
+    figure({
+      id: `alarmQuery.${index}`,
+      group,
+      label: q.name,
+      unit: 'ms',
+      values: q.indexed,
+      baseline: { label: 'the same query without the alarm indexes', values: q.plain },
+      note: index === 0 ? `seeding the alarms took ${measured.seedMs.toFixed(0)} ms` : undefined,
+    }),
   );
-  for (const q of figures.queries) {
-    console.log(
-      `${q.name.padEnd(40)} ${`${q.indexed.toFixed(2)} ms`.padStart(10)}  without indexes ${q.plain.toFixed(2)} ms, ratio ${(q.plain / q.indexed).toFixed(1)}x`,
-    );
-  }
-  for (const plan of figures.plans) {
+}
+
+/** @param {AlarmFigures} measured */
+export function printAlarmPlans(measured) {
+  for (const plan of measured.plans) {
     console.log(`  plan ${plan.name}`);
     for (const line of plan.lines) console.log(`    ${line}`);
   }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  printAlarmFigures(await measureAlarmQuery(Number(process.env.BENCH_ROUNDS ?? 5) * 3));
+  const measured = await measureAlarmQuery(Number(process.env.BENCH_ROUNDS ?? 5) * 3);
+  console.log(table(alarmQueryFigures(measured)));
+  printAlarmPlans(measured);
 }

@@ -3,11 +3,17 @@
 // (each from its arrival until its labels are drawn), read from the timing marks the screen sets;
 // and, for scale, the whole way from the creation of the state to the second month drawn, which
 // also waits for the four quiet requests to the backend.
+//
+// `npm run bench` runs it with the rest; it needs the bench's backend and build.
+import { figure } from './stats.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('./stats.mjs').Figure} Figure */
 /** @typedef {{ work: number, build: number, apply: number, total: number }} AttendanceMeasurement */
 
 const HOME = '/packageAttendance/pages/index/index';
+/** What the four blocks and the two newest answers may cost at 4x CPU. */
+export const ATTENDANCE_BUDGET_MS = 50;
 
 /**
  * Opens the attendance home by its route in a fresh context signed in with the session, with
@@ -71,4 +77,52 @@ export async function measureAttendanceHome(browser, base, session) {
     apply: marks.apply,
     total: marks.total,
   };
+}
+
+/**
+ * The home's figures over `rounds` loads.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {{ token: string, userId: string }} session
+ * @param {{ rounds: number }} options
+ * @returns {Promise<Figure[]>}
+ */
+export async function measureAttendance(browser, base, session, { rounds }) {
+  /** @type {AttendanceMeasurement[]} */
+  const runs = [];
+  for (let i = 0; i < rounds; i++) runs.push(await measureAttendanceHome(browser, base, session));
+  /** @param {keyof AttendanceMeasurement} key */
+  const values = (key) => runs.map((run) => run[key]);
+  const group = 'attendance home, 4x CPU';
+  return [
+    figure({
+      id: 'attendance.work',
+      group,
+      label: 'four blocks built, two months applied',
+      unit: 'ms',
+      values: values('work'),
+      budget: { max: ATTENDANCE_BUDGET_MS },
+    }),
+    figure({
+      id: 'attendance.build',
+      group,
+      label: 'four blocks built and drawn',
+      unit: 'ms',
+      values: values('build'),
+    }),
+    figure({
+      id: 'attendance.apply',
+      group,
+      label: 'two answers applied and drawn',
+      unit: 'ms',
+      values: values('apply'),
+    }),
+    figure({
+      id: 'attendance.total',
+      group,
+      label: 'state to both drawn, requests included',
+      unit: 'ms',
+      values: values('total'),
+    }),
+  ];
 }

@@ -9,6 +9,8 @@ declare global {
     benchFirstRows?: number;
     /** Milliseconds from the Enter of a search to its results painted. */
     benchSearch?: number;
+    /** performance.now() after the first frame that drew the element the load waits for. */
+    benchShown?: number;
   }
 }
 

@@ -6,8 +6,8 @@
 // frame after it painted. The baseline is measured in the same run and the same page, taking
 // turns with the alarms: the round trip of a plain API call (registering the device again).
 //
-// `node bench/push.mjs` builds the app and prints the figures alone; `npm run bench` prints them
-// beside the rest. BENCH_DIST: serve this build instead of building one; BENCH_PUSH_PORT.
+// `node bench/push.mjs` builds the app and prints the figures alone; `npm run bench` puts them
+// in its table. BENCH_DIST: serve this build instead of building one; BENCH_PUSH_PORT.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,11 +15,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
+import { figure, table } from './stats.mjs';
 
 /**
  * Milliseconds of each round, in page time.
  * @typedef {{ rounds: number, banner: number[], painted: number[], baseline: number[], chromium: string }} PushFigures
  */
+/** @typedef {import('./stats.mjs').Figure} Figure */
 /**
  * What the init script leaves on the page: the moments each banner was inserted and painted.
  * @typedef {Window & { benchBanners?: { inserted: number, painted: number }[] }} BenchWindow
@@ -233,22 +235,39 @@ async function plainCall(page) {
   }, REGISTER);
 }
 
-/** @param {PushFigures} figures */
-export function printPushFigures(figures) {
-  const ms = (/** @type {number} */ value) => `${value.toFixed(1)} ms`;
-  const row = (/** @type {string} */ name, /** @type {number[]} */ values) =>
-    console.log(
-      `${name.padEnd(40)} ${ms(quantile(values, 0.5)).padStart(10)}  p90 ${ms(quantile(values, 0.9))}`,
-    );
-  console.log(
-    `\nlive notifications on loopback, ${figures.rounds} urgent alarms (medians; Chromium ${figures.chromium})`,
-  );
-  row('raise-alarm request to banner inserted', figures.banner);
-  row('  to banner painted', figures.painted);
-  row('  plain API call round trip (register)', figures.baseline);
-  console.log(
-    `${'  ratio banner / plain call'.padEnd(40)} ${(quantile(figures.banner, 0.5) / quantile(figures.baseline, 0.5)).toFixed(2).padStart(10)}`,
-  );
+/**
+ * The delivery as table lines, against the plain call's round trip of the same rounds.
+ * @param {PushFigures} measured
+ * @returns {Figure[]}
+ */
+export function pushFigures(measured) {
+  const group = `live notifications on loopback, ${measured.rounds} urgent alarms`;
+  const baseline = {
+    label: 'plain API call round trip (register), same page',
+    values: measured.baseline,
+  };
+  /** @param {readonly number[]} values */
+  const p90 = (values) => `p90 ${quantile(values, 0.9).toFixed(1)} ms`;
+  return [
+    figure({
+      id: 'push.inserted',
+      group,
+      label: 'raise-alarm request to banner inserted',
+      unit: 'ms',
+      values: measured.banner,
+      baseline,
+      note: p90(measured.banner),
+    }),
+    figure({
+      id: 'push.painted',
+      group,
+      label: 'raise-alarm request to banner painted',
+      unit: 'ms',
+      values: measured.painted,
+      baseline,
+      note: p90(measured.painted),
+    }),
+  ];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -277,7 +296,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       if (build.status !== 0) process.exit(1);
     }
     const port = Number(process.env.BENCH_PUSH_PORT ?? 18092);
-    printPushFigures(await measurePush({ dist, port }));
+    console.log(table(pushFigures(await measurePush({ dist, port }))));
   } finally {
     if (ownDist) rmSync(dist, { recursive: true, force: true });
   }

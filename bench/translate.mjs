@@ -6,8 +6,16 @@
 import { fileURLToPath } from 'node:url';
 import { pinyin } from 'pinyin-pro';
 import { tsImport } from 'tsx/esm/api';
+import { figure, table } from './stats.mjs';
 
-/** @typedef {{ ours: number, pinyinPro: number, agree: number, names: number, rounds: number, sample: string[] }} TranslateFigures */
+/**
+ * Names per second of each round, both translators.
+ * @typedef {{ ours: number[], pinyinPro: number[], agree: number, names: number, rounds: number, sample: string[] }} TranslateFigures
+ */
+/** @typedef {import('./stats.mjs').Figure} Figure */
+
+/** How much faster than pinyin-pro the translator must be. */
+export const TRANSLATE_MIN_RATIO = 3;
 
 // Common surnames and characters of given names: enough of both that names repeat seldom.
 const SURNAMES = [
@@ -106,21 +114,49 @@ export async function measureTranslate(names, rounds) {
   const sample = names.slice(0, 3).map((name) => `${name}: ${ours(name)} / ${theirs(name)}`);
   return {
     agree: agree / names.length,
-    ours: median(oursRates),
-    pinyinPro: median(theirRates),
+    ours: oursRates,
+    pinyinPro: theirRates,
     names: names.length,
     rounds,
     sample,
   };
 }
 
+/**
+ * The race as table lines: thousands of names per second against pinyin-pro's, and the share of
+ * names both read alike.
+ * @param {TranslateFigures} measured
+ * @returns {Figure[]}
+ */
+export function translateFigures(measured) {
+  const group = `translate vs pinyin-pro, Node, ${measured.names.toLocaleString('en')} names`;
+  return [
+    figure({
+      id: 'translate.rate',
+      group,
+      label: "translate(name, '')",
+      unit: 'k/s',
+      values: measured.ours.map((rate) => rate / 1000),
+      baseline: {
+        label: "pinyin(name, { toneType: 'none' })",
+        values: measured.pinyinPro.map((rate) => rate / 1000),
+      },
+      budget: { minRatio: TRANSLATE_MIN_RATIO },
+    }),
+    figure({
+      id: 'translate.agree',
+      group,
+      label: 'same pinyin as pinyin-pro',
+      unit: '%',
+      values: [measured.agree * 100],
+      note: `one count over all names; ${measured.sample[0] ?? ''}`,
+    }),
+  ];
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5) * 3;
-  const figures = await measureTranslate(staffNames(10_000), rounds);
-  console.log(
-    `translate ${figures.ours.toFixed(0)} names/s, pinyin-pro ${figures.pinyinPro.toFixed(0)} names/s, ` +
-      `ratio ${(figures.ours / figures.pinyinPro).toFixed(2)} (${figures.names} names, median of ${figures.rounds}; ` +
-      `same pinyin for ${(figures.agree * 100).toFixed(1)} %)`,
-  );
-  for (const line of figures.sample) console.log(`  ${line}`);
+  const measured = await measureTranslate(staffNames(10_000), rounds);
+  console.log(table(translateFigures(measured)));
+  for (const line of measured.sample) console.log(`  ${line}`);
 }

@@ -1,0 +1,337 @@
+// The login route and the signed-in start, in Chromium at 375x812 with the CPU slowed four times,
+// once over loopback and once over DevTools' "Slow 4G". Each round loads, in fresh contexts and in
+// this order, the backend's terms page, the plain Vue + Pinia + Vant login page (bench/plain), the
+// app's login screen as a later start (the privacy notice answered), the app's first start (with
+// the notice) and, over loopback, the app's signed-in start to the Work home. Taking turns, a
+// slower stretch of the machine falls on all of them.
+//
+// - JS and CSS: the gzip -9 size of the script and style bodies that arrived before the account
+//   input took a typed character.
+// - First paint: the first contentful paint. Usable: the moment, taken in the page from the input
+//   event, that a character typed into "请输入账号" appeared in it.
+// - Work home painted: from the navigation's start to the end of the first frame that draws a Work
+//   tile (in the DOM, visible, inside the viewport), taken in the page; its baseline is the same
+//   moment of the plain page, the first frame that draws its account input.
+//
+// `npm run bench` runs it with the rest; it needs the bench's backend and builds.
+import { gzipSync } from 'node:zlib';
+import { figure } from './stats.mjs';
+import { phoneContext, signedIn, slowPage } from './browser.mjs';
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').Response} Response */
+/** @typedef {import('./stats.mjs').Figure} Figure */
+/** @typedef {import('./browser.mjs').Session} Session */
+/**
+ * One page load. Times are milliseconds from the navigation's start, sizes bytes; NaN where the
+ * load does not measure it.
+ * @typedef {{ paint: number, usable: number, shown: number, wire: number, js: number, css: number }} Measurement
+ */
+/**
+ * How a load counts as done: `typeInto` names the placeholder of the input to type into; `shown`
+ * matches the element whose first drawn frame is taken; `ready` waits for what else the page must
+ * show; `seenBefore` answers the first-use notice; `session` starts the app signed in.
+ * @typedef {{ typeInto?: string, shown?: string, ready?: (page: Page) => Promise<void>, seenBefore?: boolean, session?: Session }} LoadPlan
+ */
+/** @typedef {{ offline: boolean, latency: number, downloadThroughput: number, uploadThroughput: number }} Network */
+
+/**
+ * DevTools' "Slow 4G" preset: 1.6 Mb/s down and 750 kb/s up, each at 90 %, and 150 ms of
+ * latency times 3.75 for the request-level throttling DevTools applies.
+ * @type {Network}
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
+
+export const BUDGETS = {
+  jsKb: 55,
+  cssKb: 36,
+  bytesRatio: 1.15,
+  loginRatio: 1.3,
+  coldStartRatio: 1.5,
+};
+
+const ACCOUNT = '请输入账号';
+const ACCOUNT_INPUT = `input[placeholder="${ACCOUNT}"]`;
+const WORK_TILE = '.work__tile';
+const WORK_TAB = /\/pages\/tabBar\/work\/work$/;
+
+/**
+ * Loads one page in a fresh context and measures it.
+ * @param {Browser} browser
+ * @param {Network | null} network
+ * @param {string} url
+ * @param {LoadPlan} plan
+ * @returns {Promise<Measurement>}
+ */
+export async function measurePage(browser, network, url, plan) {
+  const { typeInto, shown, ready, seenBefore = false, session } = plan;
+  const context = await phoneContext(browser);
+  if (session) await signedIn(context, session);
+  // A later start: the first-use privacy notice has been answered already.
+  else if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
+  await context.addInitScript((selector) => {
+    document.addEventListener(
+      'input',
+      (event) => {
+        const target = event.target;
+        if (target instanceof HTMLInputElement && target.value && !('typedAt' in window))
+          window.typedAt = performance.now();
+      },
+      true,
+    );
+    if (!selector) return;
+    // Checked in every frame before it is drawn; the task after that frame is the moment.
+    const look = () => {
+      const found = document.querySelector(selector);
+      if (found) {
+        const box = found.getBoundingClientRect();
+        const visible =
+          found.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+          box.width > 0 &&
+          box.height > 0 &&
+          box.bottom > 0 &&
+          box.top < innerHeight;
+        if (visible) {
+          setTimeout(() => (window.benchShown = performance.now()), 0);
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, shown ?? '');
+  const { page, cdp } = await slowPage(context);
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  let wire = 0;
+  let counting = true;
+  cdp.on('Network.loadingFinished', (event) => {
+    if (counting) wire += event.encodedDataLength;
+  });
+  const bodies = { js: 0, css: 0 };
+  /** @type {Promise<void>[]} */
+  const counted = [];
+  /** @param {Response} response */
+  const count = async (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    const bytes = gzipSync(await response.body(), { level: 9 }).length;
+    bodies[type === 'script' ? 'js' : 'css'] += bytes;
+  };
+  // What arrived before the page took input; every such body is read before the context closes,
+  // and one that cannot be read fails the run.
+  page.on('response', (response) => {
+    if (counting) counted.push(count(response));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  let usable = NaN;
+  if (typeInto) {
+    const input = page.getByPlaceholder(typeInto);
+    await input.waitFor({ state: 'visible', timeout: 60_000 });
+    await input.pressSequentially('1');
+    await page.waitForFunction(() => 'typedAt' in window, null, { timeout: 60_000 });
+    usable = (await page.evaluate(() => window.typedAt)) ?? NaN;
+    if ((await input.inputValue()) !== '1') throw new Error(`${url}: the typed text did not stay`);
+  }
+  counting = false;
+  let shownAt = NaN;
+  if (shown) {
+    await page.waitForFunction(() => window.benchShown !== undefined, null, { timeout: 60_000 });
+    shownAt = (await page.evaluate(() => window.benchShown)) ?? NaN;
+  }
+  if (ready) await ready(page);
+  await page.waitForLoadState('load');
+  // The first contentful paint may come after the load event; wait for it to be recorded.
+  const paint = await page.evaluate(
+    /** @returns {Promise<number>} */
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(NaN), 5000);
+      }),
+  );
+  if (!typeInto) wire = NaN;
+  await Promise.all(counted);
+  await context.close();
+  return { paint, usable, shown: shownAt, wire, ...bodies };
+}
+
+/**
+ * @param {readonly Measurement[]} list
+ * @param {keyof Measurement} key
+ * @param {number} [scale] divides every value (1024 turns bytes into KB)
+ */
+const pick = (list, key, scale = 1) => list.map((run) => run[key] / scale);
+
+/**
+ * The login route's figures and, over loopback, the signed-in start's.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {Session} session the signed-in start's user, with the permissions stored
+ * @param {{ rounds: number, extras?: boolean }} options without `extras`, the loads that bear no
+ *   budget (the terms page, the first start) are left out
+ * @returns {Promise<Figure[]>}
+ */
+export async function measureLogin(browser, base, session, { rounds, extras = true }) {
+  const login = { typeInto: ACCOUNT };
+  /** @type {{ name: string, network: Network | null }[]} */
+  const conditions = [
+    { name: '4x CPU', network: null },
+    { name: 'Slow 4G, 4x CPU', network: SLOW_4G },
+  ];
+  /** @type {Figure[]} */
+  const figures = [];
+  for (const { name, network } of conditions) {
+    const local = network === null;
+    /** @type {Record<'app' | 'firstStart' | 'plain' | 'terms' | 'coldStart', Measurement[]>} */
+    const runs = { app: [], firstStart: [], plain: [], terms: [], coldStart: [] };
+    for (let i = 0; i < rounds; i++) {
+      if (extras) runs.terms.push(await measurePage(browser, network, `${base}/terms`, {}));
+      runs.plain.push(
+        await measurePage(browser, network, `${base}/bench-plain/`, {
+          ...login,
+          shown: ACCOUNT_INPUT,
+        }),
+      );
+      runs.app.push(
+        await measurePage(browser, network, `${base}/`, { ...login, seenBefore: true }),
+      );
+      if (extras) {
+        runs.firstStart.push(
+          await measurePage(browser, network, `${base}/`, {
+            ...login,
+            ready: (page) => page.getByRole('button', { name: '同意', exact: true }).waitFor(),
+          }),
+        );
+      }
+      if (local) {
+        runs.coldStart.push(
+          await measurePage(browser, network, `${base}/`, {
+            session,
+            shown: WORK_TILE,
+            ready: (page) => page.waitForURL(WORK_TAB, { timeout: 60_000 }),
+          }),
+        );
+      }
+    }
+    const group = `login route, ${name}${local ? ' on loopback' : ''}`;
+    const plain = 'plain Vue + Pinia + Vant login page';
+    if (local) {
+      figures.push(
+        figure({
+          id: 'login.js',
+          group,
+          label: 'JS (gzip -9) until the inputs take text',
+          unit: 'KB',
+          values: pick(runs.app, 'js', 1024),
+          baseline: { label: plain, values: pick(runs.plain, 'js', 1024) },
+          budget: { max: BUDGETS.jsKb, maxRatio: BUDGETS.bytesRatio },
+        }),
+        figure({
+          id: 'login.css',
+          group,
+          label: 'CSS (gzip -9) until the inputs take text',
+          unit: 'KB',
+          values: pick(runs.app, 'css', 1024),
+          baseline: { label: plain, values: pick(runs.plain, 'css', 1024) },
+          budget: { max: BUDGETS.cssKb, maxRatio: BUDGETS.bytesRatio },
+        }),
+      );
+    }
+    const id = local ? 'login.local' : 'login.slow4g';
+    figures.push(
+      figure({
+        id: `${id}.paint`,
+        group,
+        label: 'first paint',
+        unit: 'ms',
+        values: pick(runs.app, 'paint'),
+        baseline: { label: plain, values: pick(runs.plain, 'paint') },
+        budget: { maxRatio: BUDGETS.loginRatio },
+      }),
+      figure({
+        id: `${id}.usable`,
+        group,
+        label: 'login inputs usable (a typed character shown)',
+        unit: 'ms',
+        values: pick(runs.app, 'usable'),
+        baseline: { label: plain, values: pick(runs.plain, 'usable') },
+        budget: { maxRatio: BUDGETS.loginRatio },
+      }),
+      figure({
+        id: `${id}.wire`,
+        group,
+        label: 'bytes on the wire until usable',
+        unit: 'KB',
+        values: pick(runs.app, 'wire', 1024),
+        baseline: { label: plain, values: pick(runs.plain, 'wire', 1024) },
+      }),
+    );
+    if (extras) {
+      figures.push(
+        figure({
+          id: `${id}.paintTerms`,
+          group,
+          label: 'first paint, against the terms page',
+          unit: 'ms',
+          values: pick(runs.app, 'paint'),
+          baseline: { label: "the backend's plain terms page", values: pick(runs.terms, 'paint') },
+        }),
+        figure({
+          id: `${id}.firstStartUsable`,
+          group,
+          label: 'first start (privacy notice): inputs usable',
+          unit: 'ms',
+          values: pick(runs.firstStart, 'usable'),
+          baseline: { label: 'the later start', values: pick(runs.app, 'usable') },
+        }),
+      );
+    }
+    if (local && extras) {
+      figures.push(
+        figure({
+          id: 'login.firstStartJs',
+          group,
+          label: 'first start: JS until usable',
+          unit: 'KB',
+          values: pick(runs.firstStart, 'js', 1024),
+          baseline: { label: 'the later start', values: pick(runs.app, 'js', 1024) },
+        }),
+      );
+    }
+    if (local) {
+      figures.push(
+        figure({
+          id: 'coldStart.work',
+          group: 'signed-in cold start, 4x CPU on loopback',
+          label: 'navigation start to the Work tiles drawn',
+          unit: 'ms',
+          values: pick(runs.coldStart, 'shown'),
+          baseline: {
+            label: 'plain login page: navigation start to its account input drawn',
+            values: pick(runs.plain, 'shown'),
+          },
+          budget: { maxRatio: BUDGETS.coldStartRatio },
+        }),
+        figure({
+          id: 'coldStart.paint',
+          group: 'signed-in cold start, 4x CPU on loopback',
+          label: 'first paint (the splash)',
+          unit: 'ms',
+          values: pick(runs.coldStart, 'paint'),
+          baseline: { label: plain, values: pick(runs.plain, 'paint') },
+        }),
+      );
+    }
+  }
+  return figures;
+}

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { figure, missed, summarize, table } from './stats.mjs';
+
+describe('summarize', () => {
+  it('takes one value as median, min and max', () => {
+    expect(summarize([42])).toEqual({ median: 42, min: 42, max: 42, runs: 1 });
+  });
+
+  it('drops rounds that measured nothing and sorts the rest', () => {
+    expect(summarize([9, NaN, 1, Infinity, 5, 3])).toEqual({ median: 5, min: 1, max: 9, runs: 4 });
+  });
+
+  it('refuses a figure with no measured round', () => {
+    expect(() => summarize([NaN, NaN])).toThrow('no round was measured');
+  });
+});
+
+describe('figure', () => {
+  const base = { id: 't', group: 'g', label: 'first paint', unit: /** @type {const} */ ('ms') };
+
+  it('sets the median against the baseline of the same run', () => {
+    const f = figure({
+      ...base,
+      values: [300, 200, 250],
+      baseline: { label: 'b', values: [100, 125, 150] },
+    });
+    expect(f.ratio).toBe(2);
+    expect(f.baseline).toMatchObject({ label: 'b', median: 125, min: 100, max: 150 });
+    expect(f.ok).toBeUndefined();
+  });
+
+  it.each([
+    ['max met at the bound', { max: 250 }, true],
+    ['max missed', { max: 249 }, false],
+    ['min met', { min: 250 }, true],
+    ['min missed', { min: 251 }, false],
+    ['maxRatio met', { maxRatio: 2 }, true],
+    ['maxRatio missed', { maxRatio: 1.9 }, false],
+    ['minRatio met', { minRatio: 2 }, true],
+    ['minRatio missed', { minRatio: 2.1 }, false],
+    ['every bound must hold', { max: 300, maxRatio: 1.5 }, false],
+  ])('%s', (_, budget, ok) => {
+    const f = figure({ ...base, values: [250], baseline: { label: 'b', values: [125] }, budget });
+    expect(f.ok).toBe(ok);
+  });
+
+  it('refuses a ratio budget without a baseline', () => {
+    expect(() => figure({ ...base, values: [1], budget: { maxRatio: 1.3 } })).toThrow('baseline');
+  });
+});
+
+describe('missed', () => {
+  it('names each missed budget with its figure, value, ratio and bound, and only those', () => {
+    const figures = [
+      figure({ ...base(), id: 'a', values: [61], unit: 'KB', budget: { max: 55 } }),
+      figure({ ...base(), id: 'b', values: [40], unit: 'KB', budget: { max: 55 } }),
+      figure({
+        ...base(),
+        id: 'c',
+        label: 'usable',
+        values: [400],
+        baseline: { label: 'plain', values: [200] },
+        budget: { maxRatio: 1.3 },
+      }),
+      figure({ ...base(), id: 'd', values: [1] }),
+    ];
+    expect(missed(figures)).toEqual([
+      'login: JS is 61.0 KB, budget ≤ 55.0 KB',
+      'login: usable is 400 ms (2.00x the baseline), budget ≤ 1.3x base',
+    ]);
+    expect(table(figures)).toContain('OVER');
+  });
+});
+
+function base() {
+  return {
+    id: '',
+    group: 'login',
+    label: 'JS',
+    unit: /** @type {import('./stats.mjs').Unit} */ ('ms'),
+  };
+}
