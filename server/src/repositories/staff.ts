@@ -71,7 +71,17 @@ export function createStaffRepository(db: Db) {
     )
     .raw();
   const building = db.prepare<[number], number>('SELECT 1 FROM buildings WHERE id = ?').pluck();
+  const version = db
+    .prepare<[], number>("SELECT version FROM data_versions WHERE name = 'staff'")
+    .pluck();
   return {
+    /**
+     * Moves on with every change of the directory's tables (users, profiles, buildings), by
+     * whichever code: an answer built at another version may be stale.
+     */
+    version(): number {
+      return version.get() ?? 0;
+    },
     directory(): StaffRow[] {
       return all.all().map(toRow);
     },

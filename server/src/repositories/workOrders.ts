@@ -183,16 +183,16 @@ export function createWorkOrderRepository(db: Db) {
     'SELECT * FROM work_order_copies WHERE order_id = ? ORDER BY position',
   );
 
-  // The three lists, newest first. Each counts its rows with the same condition.
+  // The three lists, newest first. Each counts its rows with the same condition. The lists of
+  // approvals and copies start from the person's own entries (their indexes lead with the user),
+  // so a page costs the entries of that person, not a pass over every order.
   const applicantWhere = `o.applicant_id = @user AND o.status IN (SELECT value FROM json_each(@statuses))`;
-  const auditWhere = `EXISTS (SELECT 1 FROM work_order_audits a WHERE a.order_id = o.id
-      AND a.user_id = @user AND (
-        (@filter = '1' AND a.status = '1') OR
-        (@filter = '2' AND a.status = '2' AND o.status = '2') OR
-        (@filter = '3' AND a.status IN ('2', '3') AND o.status IN ('3', '4', '5'))))`;
+  const auditWhere = (steps: string, orders: string) =>
+    `o.id IN (SELECT a.order_id FROM work_order_audits a WHERE a.user_id = @user
+      AND a.status IN (${steps})) AND o.status IN (${orders})`;
   // Copies reach their persons once the order is approved: "0" awaits the release, "1" released.
-  const copyWhere = `o.status = '3' AND EXISTS (SELECT 1 FROM work_order_copies c
-      WHERE c.order_id = o.id AND c.user_id = @user AND c.copy_status = @filter)`;
+  const copyWhere = `o.id IN (SELECT c.order_id FROM work_order_copies c
+      WHERE c.user_id = @user AND c.copy_status = @filter) AND o.status = '3'`;
   const listOf = (where: string) => ({
     rows: db.prepare<Record<string, string | number>, OrderDbRow>(
       `SELECT ${orderColumns} FROM work_orders o WHERE ${where}
@@ -204,11 +204,15 @@ export function createWorkOrderRepository(db: Db) {
       )
       .pluck(),
   });
-  const lists = {
-    '1': listOf(auditWhere),
-    '2': listOf(applicantWhere),
-    '3': listOf(copyWhere),
+  // The approver's tabs: "1" awaits the user's decision, "2" decided by the user while the
+  // order is still under review, "3" the user's part ended and so did the flow.
+  const auditLists: Record<string, ReturnType<typeof listOf> | undefined> = {
+    '1': listOf(auditWhere(`'1'`, `'2', '3', '4', '5'`)),
+    '2': listOf(auditWhere(`'2'`, `'2'`)),
+    '3': listOf(auditWhere(`'2', '3'`, `'3', '4', '5'`)),
   };
+  const applicantList = listOf(applicantWhere);
+  const copyList = listOf(copyWhere);
 
   const setOrderStatus = db.prepare<[string, number, number]>(
     'UPDATE work_orders SET status = ?, updated_at = ? WHERE id = ?',
@@ -374,13 +378,21 @@ export function createWorkOrderRepository(db: Db) {
   return {
     /** One page of the user's orders, newest first, and how many there are in all. */
     list(userId: number, filter: ListFilter, page: number, size: number): ListPage {
-      const { rows, count } = lists[filter.workType];
       const params: Record<string, string | number> = { user: userId };
-      if (filter.workType === '2')
+      let list: ReturnType<typeof listOf> | undefined;
+      if (filter.workType === '1') {
+        list = auditLists[filter.auditStatus];
+      } else if (filter.workType === '2') {
+        list = applicantList;
         params.statuses = JSON.stringify(applicantStatuses(filter.status));
-      else params.filter = filter.workType === '1' ? filter.auditStatus : filter.copyStatus;
-      const total = count.get(params) ?? 0;
-      const found = rows.all({ ...params, limit: size, offset: (page - 1) * size });
+      } else {
+        list = copyList;
+        params.filter = filter.copyStatus;
+      }
+      // A tab value the approver's list does not know holds nothing.
+      if (!list) return { rows: [], total: 0 };
+      const total = list.count.get(params) ?? 0;
+      const found = list.rows.all({ ...params, limit: size, offset: (page - 1) * size });
       return { rows: found.map(toOrder), total };
     },
     detail,

@@ -47,8 +47,20 @@ export default async function contactRoutes(fastify: FastifyInstance): Promise<v
     addrName: row.buildingName,
   });
 
-  app.get('/velvane-mp/leaf/user/userlist', { preValidation: requireStaff() }, async () =>
-    ok(staff.directory().map(toRecord)),
+  // The whole directory is one answer of megabytes that changes seldom: it is built once per
+  // version of the staff tables and sent as it stands until they change.
+  let directory: { version: number; body: Buffer } | undefined;
+  app.get(
+    '/velvane-mp/leaf/user/userlist',
+    { preValidation: requireStaff() },
+    async (_request, reply) => {
+      const version = staff.version();
+      if (directory?.version !== version) {
+        const body = Buffer.from(JSON.stringify(ok(staff.directory().map(toRecord))), 'utf8');
+        directory = { version, body };
+      }
+      return reply.type('application/json; charset=utf-8').send(directory.body);
+    },
   );
 
   app.get(
