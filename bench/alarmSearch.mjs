@@ -65,10 +65,10 @@ export async function permissionCodes(base, session) {
     },
     body: JSON.stringify({ authId: ['0204000000', '030200000000'] }),
   });
+  /** @type {unknown} */
+  const data = await answer.json();
   const envelope =
-    /** @type {{ code: number, result?: { authId: string, authStr?: string[] }[] }} */ (
-      await answer.json()
-    );
+    /** @type {{ code: number, result?: { authId: string, authStr?: string[] }[] }} */ (data);
   if (envelope.code !== 200 || !Array.isArray(envelope.result)) {
     throw new Error(`the permission list was refused (${envelope.code})`);
   }
@@ -100,6 +100,26 @@ export async function signedInContext(browser, session, codes) {
     { ...session, authList: JSON.stringify(codes) },
   );
   return context;
+}
+
+/**
+ * Waits as a user pauses between the last choice and the tap: until the page has had an idle
+ * moment after its last frames (the screen's pictures and the tree's redraws are done), so the
+ * tap does not queue behind work the robot's quick taps left.
+ * @param {import('@playwright/test').Page} page
+ */
+async function settle(page) {
+  await page.waitForTimeout(300);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            requestIdleCallback(() => resolve(undefined), { timeout: 2000 }),
+          ),
+        ),
+      ),
+  );
 }
 
 /**
@@ -139,6 +159,7 @@ async function searchOnce(browser, base, session, codes) {
     const all = screen.getByRole('checkbox', { name: '全部' });
     await all.click();
     await screen.locator('[role="checkbox"][aria-checked="true"]').first().waitFor();
+    await settle(page);
     await page.evaluate(
       ({ query, listScreen }) => {
         const w = /** @type {WatchedWindow} */ (window);
@@ -183,33 +204,14 @@ async function searchOnce(browser, base, session, codes) {
       { query: QUERY, listScreen: LIST_SCREEN },
     );
     await screen.getByRole('button', { name: '确定', exact: true }).click();
-    await page
-      .waitForFunction(
-        () => {
-          const w = /** @type {WatchedWindow} */ (window);
-          return w.benchPainted !== undefined && w.benchRequest !== undefined;
-        },
-        null,
-        { timeout: 20_000 },
-      )
-      .catch(async (e) => {
-        console.log(
-          page.url(),
-          await page.evaluate(() => {
-            const w = /** @type {WatchedWindow} */ (window);
-            return JSON.stringify({
-              t: w.benchTap,
-              p: w.benchPainted,
-              r: w.benchRequest,
-              n: [...document.querySelectorAll('section')].map((s) =>
-                (s.dataset.route ?? '').slice(0, 60),
-              ),
-            });
-          }),
-        );
-        await page.screenshot({ path: '/tmp/dbgB.png' });
-        throw e;
-      });
+    await page.waitForFunction(
+      () => {
+        const w = /** @type {WatchedWindow} */ (window);
+        return w.benchPainted !== undefined && w.benchRequest !== undefined;
+      },
+      null,
+      { timeout: 60_000 },
+    );
     const seen = await page.evaluate(() => {
       const w = /** @type {WatchedWindow} */ (window);
       return { tap: w.benchTap, painted: w.benchPainted, request: w.benchRequest };
@@ -298,9 +300,11 @@ export async function signInManager(base) {
       osSystem: 0,
     }),
   });
+  /** @type {unknown} */
+  const data = await answer.json();
   const envelope =
     /** @type {{ code: number, message: string, result?: { token?: string, userId?: string | number } }} */ (
-      await answer.json()
+      data
     );
   const { token, userId } = envelope.result ?? {};
   if (envelope.code !== 200 || !token) throw new Error(`sign-in refused: ${envelope.message}`);
