@@ -1,0 +1,198 @@
+// The approval list at 4x CPU, 375x812, as the demo manager scrolls it: the Work home's "审批"
+// tile, "我的审批" (its first tab, 待审批, the orders awaiting the manager), then the list scrolled
+// to its end again and again, each time loading its next page, until 1,000 rows are shown.
+// Measured in the page: per append, from the arrival of that page's answer (the resource timing
+// `responseEnd` of its workorder/list request) until the appended rows are painted (a task after
+// the frame that follows their arrival in the DOM); the longest task seen while appending
+// (Chromium reports long tasks from 50 ms on, so "0" means none that long); the DOM nodes at
+// 1,000 rows; and for scale the requests and the time from the first scroll to 1,000 rows.
+// Each round is a fresh context. The backend needs the benchmark database (DEMO_ORDER_COUNT=5000
+// gives the manager more than 1,200 awaiting orders).
+//
+// Alone: `node bench/approvals.mjs`, with the same settings as bench/alarmSearch.mjs (BENCH_BASE,
+// or a build and backend of its own on BENCH_PORT, default 18120; BENCH_ROUNDS).
+import { pathToFileURL } from 'node:url';
+import { figure } from './stats.mjs';
+import { permissionCodes, runAlone, signedInContext } from './alarmSearch.mjs';
+
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('./stats.mjs').Figure} Figure */
+/** @typedef {{ token: string, userId: string }} Session */
+/**
+ * One round: each append's milliseconds from its answer to its rows painted; the longest task
+ * (0 when none reached 50 ms); DOM nodes at the target; list requests and milliseconds to it.
+ * @typedef {{ appends: number[], longest: number, nodes: number, requests: number, total: number, rows: number }} RoundMeasurement
+ */
+
+const GROUP = 'approval list, 1,000 rows, 4x CPU';
+const TARGET_ROWS = 1000;
+const LIST = '/packageApprove/pages/myApprove/myApprove';
+
+/**
+ * Opens the list in a fresh context and appends pages until it shows `TARGET_ROWS` rows.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {Session} session
+ * @param {readonly string[]} codes
+ * @returns {Promise<RoundMeasurement>}
+ */
+async function appendOnce(browser, base, session, codes) {
+  const context = await signedInContext(browser, session, codes);
+  try {
+    await context.addInitScript(() => {
+      // Room for the entries of every page's request, beside the app's own files.
+      performance.setResourceTimingBufferSize(5000);
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${base}/`);
+    await page.waitForURL(/\/pages\/tabBar\/work\/work$/, { timeout: 60_000 });
+    await page.locator('section.park-page:visible').getByText('审批', { exact: true }).click();
+    await page.waitForURL(/\/packageApprove\/pages\/index\/index$/, { timeout: 60_000 });
+    await page.locator('section.park-page:visible').getByText('我的审批', { exact: true }).click();
+    const screen = page.locator(`section[data-route="${LIST}"]`);
+    await screen.locator('.approve-order-row').first().waitFor({ timeout: 60_000 });
+    // The first page's pictures and the tab bar drawn: the user starts scrolling after a look.
+    await page.waitForTimeout(500);
+    return await page.evaluate(
+      async ({ screenSelector, target }) => {
+        const screen = document.querySelector(screenSelector);
+        const scroller = screen?.querySelector('.park-page__body');
+        const body = screen?.querySelector('.approve-order-list__body');
+        if (!(scroller instanceof HTMLElement) || !body) throw new Error('no approval list');
+        /** @type {number[]} */
+        const longTasks = [];
+        const longObserver = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        longObserver.observe({ type: 'longtask' });
+        const rowCount = () => body.querySelectorAll('.approve-order-row').length;
+        const isList = (/** @type {PerformanceEntry} */ entry) =>
+          entry instanceof PerformanceResourceTiming && entry.name.includes('/workorder/list');
+        const listEntries = () =>
+          /** @type {PerformanceResourceTiming[]} */ (
+            performance.getEntriesByType('resource').filter(isList)
+          );
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        /** Resolves once the rows changed, with the moment they were painted. */
+        const nextAppend = (/** @type {number} */ before) =>
+          /** @type {Promise<{ added: number, painted: number }>} */ (
+            new Promise((resolve, reject) => {
+              const stop = setTimeout(() => {
+                watch.disconnect();
+                reject(new Error(`no rows came after ${before}`));
+              }, 30_000);
+              const watch = new MutationObserver(() => {
+                if (rowCount() === before) return;
+                watch.disconnect();
+                clearTimeout(stop);
+                const added = performance.now();
+                requestAnimationFrame(() =>
+                  setTimeout(() => resolve({ added, painted: performance.now() }), 0),
+                );
+              });
+              watch.observe(body, { childList: true, subtree: true });
+            })
+          );
+
+        const start = performance.now();
+        const requestsBefore = listEntries().length;
+        /** @type {number[]} */
+        const appends = [];
+        while (rowCount() < target) {
+          const before = rowCount();
+          const appended = nextAppend(before);
+          // A user's swipe passes through the list before it reaches the end: the page tells
+          // an arrival at the end from being there already.
+          scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
+          await frame();
+          await frame();
+          scroller.scrollTop = scroller.scrollHeight;
+          const { added, painted } = await appended;
+          if (rowCount() <= before)
+            throw new Error(`the list went from ${before} to ${rowCount()}`);
+          const answer = listEntries()
+            .filter((entry) => entry.responseEnd <= added)
+            .at(-1);
+          if (!answer) throw new Error('no answer came before the rows');
+          appends.push(painted - answer.responseEnd);
+        }
+        const total = performance.now() - start;
+        longObserver.disconnect();
+        // Long tasks are delivered late; those of the last append are in after a pause.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return {
+          appends,
+          longest: Math.max(0, ...longTasks),
+          nodes: document.getElementsByTagName('*').length,
+          requests: listEntries().length - requestsBefore,
+          total,
+          rows: rowCount(),
+        };
+      },
+      { screenSelector: `section[data-route="${LIST}"]`, target: TARGET_ROWS },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The appends to 1,000 rows, `rounds` times, each in a fresh context.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {Session} session
+ * @param {{ rounds: number }} options
+ * @returns {Promise<Figure[]>}
+ */
+export async function measureApprovalList(browser, base, session, { rounds }) {
+  const codes = await permissionCodes(base, session);
+  /** @type {RoundMeasurement[]} */
+  const runs = [];
+  for (let i = 0; i < rounds; i++) runs.push(await appendOnce(browser, base, session, codes));
+  const appends = runs.flatMap((run) => run.appends);
+  const requests = runs.map((run) => run.requests);
+  const requestText =
+    Math.min(...requests) === Math.max(...requests)
+      ? `${requests[0]}`
+      : `${Math.min(...requests)}–${Math.max(...requests)}`;
+  return [
+    figure({
+      id: 'approvals.append',
+      group: GROUP,
+      label: 'append: answer to rows painted',
+      unit: 'ms',
+      values: appends,
+      budget: { max: 16 },
+      note: `${appends.length} appends of ${rounds} rounds; min and max over all appends`,
+    }),
+    figure({
+      id: 'approvals.longestTask',
+      group: GROUP,
+      label: 'longest task while appending',
+      unit: 'ms',
+      values: runs.map((run) => run.longest),
+      note: 'Chromium reports long tasks from 50 ms on: 0 is none as long',
+    }),
+    figure({
+      id: 'approvals.nodes',
+      group: GROUP,
+      label: `DOM nodes at ${TARGET_ROWS} rows`,
+      unit: 'nodes',
+      values: runs.map((run) => run.nodes),
+    }),
+    figure({
+      id: 'approvals.total',
+      group: GROUP,
+      label: `first scroll to ${TARGET_ROWS} rows painted`,
+      unit: 'ms',
+      values: runs.map((run) => run.total),
+      note: `${requestText} list requests after the first page; the bench's scrolling included`,
+    }),
+  ];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runAlone(measureApprovalList);
+}
