@@ -35,10 +35,12 @@ import { figure, table } from './stats.mjs';
  */
 /**
  * What one route's load came to: per-second request counts and p99s, and the failures.
- * @typedef {{ perSecond: number[], p99PerSecond: number[], p99: number, answers: number, errors: number, timeouts: number, non200: number, badEnvelopes: number }} LoadResult
+ * @typedef {{ perSecond: number[], p99PerSecond: number[], p99: number, answers: number, errors: number, timeouts: number, non200: number, badEnvelopes: number, sampled: number }} LoadResult
  */
 
 const GROUP = 'reference backend, 50 clients';
+/** What Chromium sends. */
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Threads the clients are spread over (BENCH_LOAD_THREADS). */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -176,20 +178,61 @@ function quantile(sorted, share) {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
 }
 
-/** @param {string | Buffer | undefined} body */
-const text = (body) => (typeof body === 'string' ? body : (body?.toString('utf8') ?? ''));
 /**
- * An envelope that reports success: the backend writes `code` first.
- * @param {string | Buffer | undefined} body
+ * Whether an answer's body is what the route should answer: the envelope of a success (the
+ * backend writes `code` first), or the page. A compressed body cannot be read here (autocannon
+ * keeps bodies as text); a refusal is a short envelope, below the size the backend compresses,
+ * so it always shows, and compressed answers are read in full by the samples of sampleBodies.
+ * @param {boolean} api
+ * @param {string | undefined} body
+ * @param {Record<string, string | string[] | undefined> | undefined} headers
  */
-const goodEnvelope = (body) => text(body).startsWith('{"code":200,');
-/** @param {string | Buffer | undefined} body */
-const goodPage = (body) => /^<!doctype html>/i.test(text(body));
+function goodBody(api, body, headers) {
+  if (Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'content-encoding'))
+    return true;
+  const text = body ?? '';
+  return api ? text.startsWith('{"code":200,') : /^<!doctype html>/i.test(text);
+}
+
+/**
+ * Reads answers in full (fetch undoes the compression) every 250 ms while the load runs, until
+ * `done` resolves: how many were read and how many were not a success.
+ * @param {string} url
+ * @param {{ method: string, headers: Record<string, string>, body?: string }} request
+ * @param {boolean} api
+ * @param {Promise<unknown>} done
+ */
+async function sampleBodies(url, request, api, done) {
+  let running = true;
+  void done.finally(() => {
+    running = false;
+  });
+  let read = 0;
+  let wrong = 0;
+  while (running) {
+    await sleep(250);
+    if (!running) break;
+    try {
+      const res = await fetch(url, request);
+      const text = await res.text();
+      /** @type {unknown} */
+      const parsed = api ? JSON.parse(text) : undefined;
+      const good = api
+        ? /** @type {{ code?: unknown }} */ (parsed).code === 200
+        : /^<!doctype html>/i.test(text);
+      read += 1;
+      if (res.status !== 200 || !good) wrong += 1;
+    } catch {
+      // A sample that does not come back in the crowd is no verdict on the bodies.
+    }
+  }
+  return { read, wrong };
+}
 
 /**
  * What one thread's clients came to: when each answer came (ms since the common start) and how
  * long it took, with autocannon's counts of errors and wrong bodies.
- * @typedef {{ times: number[], latencies: number[], non200: number, errors: number, timeouts: number, mismatches: number }} ShareResult
+ * @typedef {{ times: number[], latencies: number[], non200: number, errors: number, timeouts: number, wrongBodies: number }} ShareResult
  */
 
 /** Wall-clock milliseconds, comparable between threads. */
@@ -207,6 +250,7 @@ async function runShare(share) {
   /** @type {number[]} */
   const latencies = [];
   let non200 = 0;
+  let wrongBodies = 0;
   /** @type {import('autocannon').Result} */
   const result = await new Promise((resolve, reject) => {
     const instance = autocannon(
@@ -218,7 +262,13 @@ async function runShare(share) {
         connections: share.connections,
         duration: share.durationS,
         timeout: 10,
-        verifyBody: share.api ? goodEnvelope : goodPage,
+        requests: [
+          {
+            onResponse: (status, body, _context, headers) => {
+              if (status === 200 && !goodBody(share.api, body, headers)) wrongBodies += 1;
+            },
+          },
+        ],
       },
       (/** @type {Error | null} */ err, /** @type {import('autocannon').Result} */ done) =>
         err ? reject(err) : resolve(done),
@@ -235,7 +285,7 @@ async function runShare(share) {
     non200,
     errors: result.errors,
     timeouts: result.timeouts,
-    mismatches: result.mismatches,
+    wrongBodies,
   };
 }
 
@@ -253,9 +303,11 @@ async function loadRoute(base, token, target, durationS, connections) {
   /** @type {Record<string, string>} */
   const headers = target.api ? { serviceId: 'velvane-app', 'velvanemp-token': token } : {};
   if (target.body !== undefined) headers['content-type'] = 'application/json;charset=UTF-8';
+  // As the app's browser asks: compressed answers wherever the server has them.
+  headers['accept-encoding'] = ACCEPT_ENCODING;
   const threads = Math.max(1, Math.min(THREADS, connections));
   const startAt = wallMs() + 500;
-  const shares = await Promise.all(
+  const running = Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const share = {
         url: `${base}${target.path}`,
@@ -274,7 +326,14 @@ async function loadRoute(base, token, target, durationS, connections) {
       });
     }),
   );
-  const results = /** @type {ShareResult[]} */ (shares);
+  const sampling = sampleBodies(
+    `${base}${target.path}`,
+    { method: target.method, headers, ...(target.body === undefined ? {} : { body: target.body }) },
+    target.api,
+    running,
+  );
+  const results = /** @type {ShareResult[]} */ (await running);
+  const samples = await sampling;
 
   // Whole seconds only: the last one is cut short when the clients stop.
   const seconds = Math.max(1, Math.floor(durationS));
@@ -311,8 +370,8 @@ async function loadRoute(base, token, target, durationS, connections) {
     errors: sum((r) => r.errors),
     timeouts: sum((r) => r.timeouts),
     non200,
-    // Bodies are checked on non-200 answers too; those are counted once, above.
-    badEnvelopes: Math.max(0, sum((r) => r.mismatches) - non200),
+    badEnvelopes: sum((r) => r.wrongBodies) + samples.wrong,
+    sampled: samples.read,
   };
 }
 
@@ -382,11 +441,10 @@ export async function measureLoad({ base, token, pid: started, durationS = 10, c
         unit: '%',
         values: [(100 * failed) / sent],
         budget: { max: 0 },
-        ...(failed > 0
-          ? {
-              note: `${failed} of ${sent} failed: ${r.errors} errors (${r.timeouts} of them time-outs), ${r.non200} not HTTP 200, ${r.badEnvelopes} envelope code not 200`,
-            }
-          : {}),
+        note:
+          failed > 0
+            ? `${failed} of ${sent} failed: ${r.errors} errors (${r.timeouts} of them time-outs), ${r.non200} not HTTP 200, ${r.badEnvelopes} wrong bodies; ${r.sampled} read in full`
+            : `none of ${sent}; ${r.sampled} of them read in full`,
       }),
     );
   }

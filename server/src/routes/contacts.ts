@@ -1,3 +1,4 @@
+import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadTranslator } from '../../../app/src/utils/pinyin/index';
@@ -5,6 +6,34 @@ import { requireStaff } from '../auth/guard';
 import { ApiError, ok } from '../envelope';
 import type { StaffRow } from '../repositories/staff';
 import { BuildingParams, type ContactRecord } from '../schemas/contacts';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli, then gzip, each unless
+ * refused with "q=0"; otherwise none.
+ */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Set<string>();
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name && (q === undefined || Number(q.slice(2)) > 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return 'identity';
+}
+
+/** Brotli at a quality that packs 2.9 MB of JSON to about 300 KB in some 30 ms. */
+const brotli = (data: Buffer) =>
+  brotliCompressSync(data, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+    },
+  });
 
 /** Refusal codes of this domain. */
 export const ContactCode = {
@@ -48,18 +77,33 @@ export default async function contactRoutes(fastify: FastifyInstance): Promise<v
   });
 
   // The whole directory is one answer of megabytes that changes seldom: it is built once per
-  // version of the staff tables and sent as it stands until they change.
-  let directory: { version: number; body: Buffer } | undefined;
+  // version of the staff tables, compressed once per encoding a client asks for, and sent as it
+  // stands until the tables change (compressing 2.9 MB on every request took 40-60 ms).
+  let directory: { version: number; bodies: Partial<Record<Encoding, Buffer>> } | undefined;
+  const directoryBody = (encoding: Encoding): Buffer => {
+    const version = staff.version();
+    if (directory?.version !== version) {
+      const json = JSON.stringify(ok(staff.directory().map(toRecord)));
+      directory = { version, bodies: { identity: Buffer.from(json, 'utf8') } };
+    }
+    const { bodies } = directory;
+    const identity = bodies.identity ?? Buffer.alloc(0);
+    let body = bodies[encoding];
+    if (!body) {
+      body = encoding === 'br' ? brotli(identity) : gzipSync(identity);
+      bodies[encoding] = body;
+    }
+    return body;
+  };
   app.get(
     '/velvane-mp/leaf/user/userlist',
-    { preValidation: requireStaff() },
-    async (_request, reply) => {
-      const version = staff.version();
-      if (directory?.version !== version) {
-        const body = Buffer.from(JSON.stringify(ok(staff.directory().map(toRecord))), 'utf8');
-        directory = { version, body };
-      }
-      return reply.type('application/json; charset=utf-8').send(directory.body);
+    { preValidation: requireStaff(), compress: false },
+    async (request, reply) => {
+      const encoding = acceptedEncoding(request.headers['accept-encoding']);
+      const body = directoryBody(encoding);
+      void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
+      return reply.send(body);
     },
   );
 

@@ -1,5 +1,8 @@
+import http from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContactRecord } from '../schemas/contacts';
+import { acceptedEncoding } from './contacts';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 
 const USER_LIST = 'velvane-mp/leaf/user/userlist';
@@ -8,6 +11,45 @@ const USER_LIST = 'velvane-mp/leaf/user/userlist';
  * The directory answer is built once and sent again until the staff tables change: each way
  * they change shows in the very next answer.
  */
+describe('acceptedEncoding', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['BR', 'br'],
+    ['gzip;q=0', 'identity'],
+    ['*', 'gzip'],
+    [['deflate', 'gzip'], 'gzip'],
+  ])('answers %j with %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
+/** A GET with exactly the Accept-Encoding given (fetch sends its own), body as it came. */
+function rawGet(url: string, token: string, acceptEncoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const request = http.get(
+      url,
+      {
+        headers: {
+          serviceId: 'velvane-app',
+          'velvanemp-token': token,
+          'accept-encoding': acceptEncoding,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
 describe('the staff directory answer', () => {
   let h: TestBackend;
   let token: string;
@@ -36,6 +78,33 @@ describe('the staff directory answer', () => {
       status: undefined,
     });
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'comes %s-compressed when asked, and follows a change too',
+    async (encoding, unpack) => {
+      const read = async () => {
+        const { headers, body } = await rawGet(`${h.url}/${USER_LIST}`, token, encoding);
+        expect(headers['content-encoding']).toBe(encoding);
+        expect(headers.vary).toMatch(/accept-encoding/i);
+        return JSON.parse(unpack(body).toString('utf8')) as {
+          code: number;
+          result: ContactRecord[];
+        };
+      };
+      const plain = await rawGet(`${h.url}/${USER_LIST}`, token, 'identity');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(await read()).toEqual(JSON.parse(plain.body.toString('utf8')));
+      h.app.park.db.exec(
+        `UPDATE staff_profiles SET dept_name = '${encoding}部' WHERE user_id = (SELECT id FROM users WHERE mobile = '${MANAGER}')`,
+      );
+      const changed = await read();
+      expect(changed.code).toBe(200);
+      expect(changed.result.find((r) => r.phone === MANAGER)?.deptName).toBe(`${encoding}部`);
+    },
+  );
 
   it('shows a contact the user changed on the Mine tab', async () => {
     expect((await manager())?.emergencyContactRelation).toBe('配偶');
