@@ -2,13 +2,14 @@
 // size of every JS chunk, summed per feature folder and per screen group outside them (the tab
 // pages, the contacts screens, the login screens), the ECharts chunk on its own, the Mandarin
 // reading table (data that only the contacts screens load, so no route budget), the largest
-// chunk of all the others, and the entry's static import graph: index.html's entry script and
+// of all other lazy chunks (what the entry loads at once is the login route's, weighed by its JS
+// budget), and the entry's static import graph: index.html's entry script and
 // its module preloads, followed through every static `import … from "./x.js"` and `import
 // "./x.js"` of the built files. Neither ECharts nor the Mandarin table may be in that graph.
 //
 // Sizes read from the build are exact: one reading each, no rounds. A chunk is told by the name
-// the build gives it (`packageApprove-<hash>.js`); a name that is missing fails the bench, so a
-// renamed chunk cannot drop out of the table unseen.
+// the build gives it (`packageApprove-<hash>.js`); a feature folder's name that is missing fails
+// the bench, so a renamed chunk cannot drop out of the table unseen.
 //
 // `node bench/chunks.mjs <dist>` prints the figures of a build alone.
 import { readFileSync, readdirSync } from 'node:fs';
@@ -23,19 +24,25 @@ import { figure, table } from './stats.mjs';
 export const ROUTE_CHUNK_KB = 40;
 export const ECHARTS_KB = 150;
 
-/** The areas of the app whose chunks are budgeted as route chunks, by the names of their chunks. */
+/**
+ * The areas of the app whose chunks are budgeted as route chunks, by the names of their chunks.
+ * A feature folder is always a chunk of its own (the build's groups make it so); a screen outside
+ * them may be built into a shared chunk instead (the first screen into the entry's), and is then
+ * weighed with that chunk.
+ * @type {readonly { label: string, names: string[], own: boolean }[]}
+ */
 export const AREAS = [
-  { label: 'packageAttendance', names: ['packageAttendance'] },
-  { label: 'packageApprove', names: ['packageApprove'] },
-  { label: 'packageTurnoverPark', names: ['packageTurnoverPark'] },
-  { label: 'packageResource (without ECharts)', names: ['packageResource'] },
-  { label: 'packageAlarm', names: ['packageAlarm'] },
-  { label: 'packagePersonal', names: ['packagePersonal'] },
-  { label: 'tab page Work', names: ['work'] },
-  { label: 'tab page Mine', names: ['personal'] },
-  { label: 'tab page Messages', names: ['message'] },
-  { label: 'contacts screens', names: ['contacts', 'userinfo', 'attendance_group'] },
-  { label: 'login screen', names: ['login'] },
+  { label: 'packageAttendance', names: ['packageAttendance'], own: true },
+  { label: 'packageApprove', names: ['packageApprove'], own: true },
+  { label: 'packageTurnoverPark', names: ['packageTurnoverPark'], own: true },
+  { label: 'packageResource (without ECharts)', names: ['packageResource'], own: true },
+  { label: 'packageAlarm', names: ['packageAlarm'], own: true },
+  { label: 'packagePersonal', names: ['packagePersonal'], own: true },
+  { label: 'tab page Work', names: ['work'], own: false },
+  { label: 'tab page Mine', names: ['personal'], own: false },
+  { label: 'tab page Messages', names: ['message'], own: false },
+  { label: 'contacts screens', names: ['contacts', 'userinfo', 'attendance_group'], own: false },
+  { label: 'login screen', names: ['login'], own: false },
 ];
 
 /** ECharts' own chunk holds its inner keys; nothing else of the app does. */
@@ -128,10 +135,18 @@ export function measureChunks(dist) {
   const figures = [];
   /** @type {Set<Chunk>} */
   const budgeted = new Set([chart, reading]);
+  /** @type {string[]} */
+  const shared = [];
   for (const area of AREAS) {
     const own = area.names.flatMap(named);
     const missing = area.names.filter((name) => named(name).length === 0);
-    if (missing.length) throw new Error(`the build has no chunk named ${missing.join(', ')}`);
+    if (missing.length && area.own) {
+      throw new Error(`the build has no chunk named ${missing.join(', ')}`);
+    }
+    if (own.length === 0) {
+      shared.push(area.label);
+      continue;
+    }
     const largest = Math.max(...own.map((chunk) => chunk.bytes));
     for (const chunk of own) budgeted.add(chunk);
     figures.push(
@@ -159,18 +174,26 @@ export function measureChunks(dist) {
       budget: { max: ECHARTS_KB },
     }),
   );
-  const others = all.filter((chunk) => !budgeted.has(chunk)).sort((a, b) => b.bytes - a.bytes);
+  // What the entry loads at once is weighed by the login route's JS budget, not as a route chunk.
+  const graph = entryGraph(readFileSync(join(dist, 'index.html'), 'utf8'), chunks);
+  const others = all
+    .filter((chunk) => !budgeted.has(chunk) && !graph.has(chunk.file))
+    .sort((a, b) => b.bytes - a.bytes);
   const [biggest] = others;
   if (biggest) {
     figures.push(
       figure({
         id: 'chunks.largestOther',
         group,
-        label: 'largest other chunk',
+        label: 'largest other lazy chunk',
         unit: 'KB',
         values: [kb(biggest.bytes)],
         budget: { max: ROUTE_CHUNK_KB },
-        note: `${biggest.file}, of ${others.length} other chunks`,
+        note:
+          `${biggest.file}, of ${others.length} other lazy chunks` +
+          (shared.length
+            ? `; no chunk of their own, built into shared ones: ${shared.join(', ')}`
+            : ''),
       }),
     );
   }
@@ -185,7 +208,6 @@ export function measureChunks(dist) {
     }),
   );
 
-  const graph = entryGraph(readFileSync(join(dist, 'index.html'), 'utf8'), chunks);
   const inEntry = [...graph].map((file) => chunks.get(file)).filter((chunk) => chunk !== undefined);
   const forbidden = inEntry.filter((chunk) => chunk === chart || chunk === reading);
   figures.push(

@@ -23,6 +23,7 @@ function build(entry) {
     writeFileSync(join(dist, 'assets', file), text);
   write('index-AAAAAAAA.js', entry);
   write('vue-BBBBBBBB.js', 'export const v=1;');
+  write('toast-FFFFFFFF.js', 'export const t=1;');
   write('echarts-CCCCCCCC.js', 'const k="__ec_inner";export{k};');
   write('mandarin.data-DDDDDDDD.js', 'export default `QIU1\nTIAN4`;');
   for (const [i, area] of AREAS.entries()) {
@@ -63,9 +64,12 @@ describe('chunks', () => {
     expect(found?.note).toContain(file);
   });
 
-  it('stops when a budgeted chunk is missing from the build', () => {
+  it('stops when a feature folder has no chunk; a screen built into a shared chunk is named', () => {
     const dist = build('export{};');
     rmSync(join(dist, 'assets', 'work-E0000006.js'));
-    expect(() => measureChunks(dist)).toThrow('no chunk named work');
+    const other = measureChunks(dist).find((f) => f.id === 'chunks.largestOther');
+    expect(other?.note).toContain('built into shared ones: tab page Work');
+    rmSync(join(dist, 'assets', 'packageApprove-E0000001.js'));
+    expect(() => measureChunks(dist)).toThrow('no chunk named packageApprove');
   });
 });

@@ -25,12 +25,13 @@
 // (18090; the push bench takes the port two above); BENCH_ROUNDS (5, at least 5).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureAlarmQuery, alarmQueryFigures } from './alarmQuery.mjs';
 import { measureAlarmSearch } from './alarmSearch.mjs';
+import { measureApprovalList } from './approvals.mjs';
 import { measureAttendance } from './attendance.mjs';
 import { launchBrowser } from './browser.mjs';
 import { measureChunks } from './chunks.mjs';
@@ -105,7 +106,10 @@ const builds = [
 ];
 const buildStart = performance.now();
 for (const args of builds) {
-  const run = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', ...args], {
+  // Into a folder of its own, so another build of the tree at the same time (the e2e tests' or
+  // a developer's) need not stop this one.
+  const flags = ['build', '--logLevel', 'error', '--bypass-lock', ...args];
+  const run = spawnSync(process.execPath, [vite, ...flags], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -223,26 +227,8 @@ function machine(chromium) {
   };
 }
 
-/**
- * A part another module brings, while it is being written: null when its file is not there yet.
- * @template T
- * @param {string} file
- * @returns {Promise<T | null>}
- */
-async function optional(file) {
-  const url = new URL(file, import.meta.url);
-  if (!existsSync(url)) return null;
-  /** @type {unknown} */
-  const loaded = await import(url.href);
-  return /** @type {T} */ (loaded);
-}
-/** @typedef {(browser: import('@playwright/test').Browser, base: string, session: Session, options: { rounds: number }) => Promise<Figure[]>} BrowserPart */
-/** @type {{ measureApprovalList: BrowserPart } | null} */
-const approvals = await optional('./approvals.mjs');
-
 /** @type {string[]} */
 const notes = [];
-if (!approvals) notes.push('bench/approvals.mjs is not there yet: no approval list figures');
 if (quick) {
   notes.push(
     `quick: the browser parts run in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
@@ -291,11 +277,9 @@ try {
       parts.attendance = await timed('attendance', () =>
         measureAttendance(browser, base, session, { rounds }),
       );
-      if (approvals) {
-        parts.approvals = await timed('approvals', () =>
-          approvals.measureApprovalList(browser, base, session, { rounds }),
-        );
-      }
+      parts.approvals = await timed('approvals', () =>
+        measureApprovalList(browser, base, session, { rounds }),
+      );
       parts.alarmSearch = await timed('alarm search', () =>
         measureAlarmSearch(browser, base, session, { rounds }),
       );
@@ -331,11 +315,9 @@ try {
           );
         })(),
         (async () => {
-          if (approvals) {
-            parts.approvals = await timed('approvals', () =>
-              approvals.measureApprovalList(third, base, session, { rounds }),
-            );
-          }
+          parts.approvals = await timed('approvals', () =>
+            measureApprovalList(third, base, session, { rounds }),
+          );
         })(),
       ]);
     }

@@ -68,6 +68,15 @@ export function formatValue(value, unit) {
 }
 
 /**
+ * A ratio with three decimals below 10, so that 1.302 against a bound of 1.3 does not read as
+ * the bound itself, and a share of a thousandth does not read as nothing.
+ * @param {number} ratio
+ */
+export function formatRatio(ratio) {
+  return ratio < 10 ? ratio.toFixed(3) : ratio.toFixed(1);
+}
+
+/**
  * @param {Budget} budget
  * @param {Unit} unit
  */
@@ -154,7 +163,7 @@ export function table(figures) {
         formatValue(f.median, f.unit).padStart(12),
         range.padStart(22),
         (f.baseline ? formatValue(f.baseline.median, f.unit) : '').padStart(12),
-        (f.ratio === undefined ? '' : f.ratio.toFixed(2)).padStart(7),
+        (f.ratio === undefined ? '' : formatRatio(f.ratio)).padStart(7),
         `  ${f.budgetText ?? ''}${verdict}`,
       ].join(' '),
     );
@@ -173,7 +182,7 @@ export function missed(figures) {
   return figures
     .filter((f) => f.ok === false)
     .map((f) => {
-      const ratio = f.ratio === undefined ? '' : ` (${f.ratio.toFixed(2)}x the baseline)`;
+      const ratio = f.ratio === undefined ? '' : ` (${formatRatio(f.ratio)}x the baseline)`;
       return `${f.group}: ${f.label} is ${formatValue(f.median, f.unit)}${ratio}, budget ${f.budgetText}`;
     });
 }

@@ -66,9 +66,19 @@ describe('missed', () => {
     ];
     expect(missed(figures)).toEqual([
       'login: JS is 61.0 KB, budget ≤ 55.0 KB',
-      'login: usable is 400 ms (2.00x the baseline), budget ≤ 1.3x base',
+      'login: usable is 400 ms (2.000x the baseline), budget ≤ 1.3x base',
     ]);
     expect(table(figures)).toContain('OVER');
+  });
+
+  it('shows a ratio just over its bound apart from the bound', () => {
+    const f = figure({
+      ...base(),
+      values: [1302],
+      baseline: { label: 'plain', values: [1000] },
+      budget: { maxRatio: 1.3 },
+    });
+    expect(missed([f])).toEqual(['login: JS is 1302 ms (1.302x the baseline), budget ≤ 1.3x base']);
   });
 });
 
