@@ -56,8 +56,11 @@ export type ListFilter =
   | { workType: '1'; auditStatus: string }
   | { workType: '3'; copyStatus: string };
 
+/** An order as the lists show it: everything but the content. */
+export type OrderSummary = Omit<OrderRow, 'content'>;
+
 export interface ListPage {
-  rows: OrderRow[];
+  rows: OrderSummary[];
   total: number;
 }
 
@@ -114,6 +117,10 @@ interface CopyDbRow {
 
 const orderColumns = `o.id, o.dict_value, o.title, o.applicant_id, o.applicant_name, o.company_id,
   o.content, o.status, o.created_at`;
+// The lists leave the content out: sorting a person's thousand orders with their contents in
+// tow cost more than the rest of the page.
+const summaryColumns = `o.id, o.dict_value, o.title, o.applicant_id, o.applicant_name,
+  o.company_id, o.status, o.created_at`;
 
 function toOrder(row: OrderDbRow): OrderRow {
   return {
@@ -124,6 +131,18 @@ function toOrder(row: OrderDbRow): OrderRow {
     applicantName: row.applicant_name,
     companyId: row.company_id,
     content: row.content,
+    status: row.status,
+    createdAt: row.created_at,
+  };
+}
+function toSummary(row: Omit<OrderDbRow, 'content'>): OrderSummary {
+  return {
+    id: row.id,
+    dictValue: row.dict_value,
+    title: row.title,
+    applicantId: row.applicant_id,
+    applicantName: row.applicant_name,
+    companyId: row.company_id,
     status: row.status,
     createdAt: row.created_at,
   };
@@ -194,8 +213,8 @@ export function createWorkOrderRepository(db: Db) {
   const copyWhere = `o.id IN (SELECT c.order_id FROM work_order_copies c
       WHERE c.user_id = @user AND c.copy_status = @filter) AND o.status = '3'`;
   const listOf = (where: string) => ({
-    rows: db.prepare<Record<string, string | number>, OrderDbRow>(
-      `SELECT ${orderColumns} FROM work_orders o WHERE ${where}
+    rows: db.prepare<Record<string, string | number>, Omit<OrderDbRow, 'content'>>(
+      `SELECT ${summaryColumns} FROM work_orders o WHERE ${where}
        ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
     ),
     count: db
@@ -393,7 +412,7 @@ export function createWorkOrderRepository(db: Db) {
       if (!list) return { rows: [], total: 0 };
       const total = list.count.get(params) ?? 0;
       const found = list.rows.all({ ...params, limit: size, offset: (page - 1) * size });
-      return { rows: found.map(toOrder), total };
+      return { rows: found.map(toSummary), total };
     },
     detail,
     /** The order an approval step belongs to; null when there is no such step. */
