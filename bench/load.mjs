@@ -1,22 +1,30 @@
-// The reference backend under load: 50 clients (autocannon, one connection each) for 10 s per
+// The reference backend under load: 50 clients (autocannon, one connection each, spread over
+// four worker threads so that reading megabyte answers does not measure the client) for 10 s per
 // route, one route after the other: a static file of the built app (`/index.html`, sent from disk
-// by @fastify/static) as the baseline, then the manager's approval list (`workorder/list`, the
-// "待审批" tab, page 1 of 10), the staff directory (`user/userlist`, 10,000 people) and the alarm
-// search as the search screen sends it on "查询" without a choice (every level, state 告警, every
-// room, page 1 of 100, over 100,000 alarms). Per route: requests/s (median of the per-second
-// counts) and p99 latency (median of the per-second p99s), as ratios to the static file's; the
-// share of failed answers (connection errors, time-outs, HTTP status other than 200, envelope
-// `code` other than 200), which must be 0. Then the backend's resident size (VmRSS of its
-// process) right after the load against the same process idle before it, at most twice that.
+// by @fastify/static, or its .br beside it) as the baseline, then the manager's approval list
+// (`workorder/list`, the "待审批" tab, page 1 of 10), the staff directory (`user/userlist`,
+// 10,000 people) and the alarm search as the search screen sends it on "查询" without a choice
+// (every level, state 告警, every room, page 1 of 100, over 100,000 alarms). Every request asks
+// for compressed answers as the app's browser does (Accept-Encoding "gzip, deflate, br, zstd").
+// Per route: requests/s (median of the per-second counts) and p99 latency (median of the
+// per-second p99s), as ratios to the static file's; the share of failed answers, which must be
+// 0: connection errors, time-outs, HTTP status other than 200, and bodies that are no success
+// (every uncompressed body is read; compressed ones, which autocannon cannot unpack, are read in
+// full by a sample every 250 ms, and a refusal is always a short, uncompressed envelope). Then
+// the backend's resident size (VmRSS of its process) right after the load against the same
+// process idle before it, at most twice that. Between routes the backend is let finish what the
+// stopped clients left behind.
 //
 // `npm run bench` calls measureLoad with its own backend. Alone:
 //   node bench/load.mjs
 // builds the app (demo mode) into a temporary folder, or takes BENCH_DIST when it holds a build,
 // starts the backend on a free port with a fresh bench database (10,000 staff, 5,000 orders,
 // 100,000 alarms), signs the demo manager in, prints the figures and stops the backend.
-// BENCH_LOAD_S sets the seconds per route (default 10), BENCH_CONNECTIONS the clients (50).
+// BENCH_LOAD_S sets the seconds per route (default 10), BENCH_CONNECTIONS the clients (50),
+// BENCH_LOAD_THREADS the threads (4).
 // To load a backend that is already running instead: BENCH_BASE (http://127.0.0.1:PORT),
-// BENCH_TOKEN (a staff session of the manager) and BENCH_PID (the backend's process id).
+// BENCH_TOKEN (a staff session of the manager; signed in when unset) and BENCH_PID (the
+// backend's process id; a tsx wrapper's pid is followed to the server it runs).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -540,7 +548,10 @@ async function main() {
       ].concat(['--outDir', dist, '--emptyOutDir']),
       { cwd: root, stdio: 'inherit' },
     );
-    if (build.status !== 0) throw new Error('the app did not build');
+    if (build.status !== 0) {
+      for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+      throw new Error('the app did not build (BENCH_DIST may name a build to serve instead)');
+    }
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'park-load-'));
   temporary.push(dataDir);
