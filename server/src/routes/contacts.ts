@@ -26,7 +26,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return 'identity';
 }
 
-/** Brotli at a quality that packs 2.9 MB of JSON to about 300 KB in some 30 ms. */
+/** Brotli at a quality that packs 2.9 MB of JSON to about 270 KB in some 50 ms. */
 const brotli = (data: Buffer) =>
   brotliCompressSync(data, {
     params: {
