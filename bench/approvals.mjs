@@ -67,7 +67,12 @@ async function appendOnce(browser, base, session, codes) {
           for (const entry of list.getEntries()) longTasks.push(entry.duration);
         });
         longObserver.observe({ type: 'longtask' });
-        const rowCount = () => body.querySelectorAll('.approve-order-row').length;
+        // A windowed list draws only the rows near the screen; each tells the size of the set.
+        const rowCount = () =>
+          Number(
+            body.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ??
+              body.querySelectorAll('.approve-order-row').length,
+          );
         const isList = (/** @type {PerformanceEntry} */ entry) =>
           entry instanceof PerformanceResourceTiming && entry.name.includes('/workorder/list');
         const listEntries = () =>
@@ -92,7 +97,12 @@ async function appendOnce(browser, base, session, codes) {
                   setTimeout(() => resolve({ added, painted: performance.now() }), 0),
                 );
               });
-              watch.observe(body, { childList: true, subtree: true });
+              watch.observe(body, {
+                childList: true,
+                subtree: true,
+                attributes: true,
+                attributeFilter: ['aria-setsize'],
+              });
             })
           );
 

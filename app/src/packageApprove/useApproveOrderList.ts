@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { computed, ref, toRaw } from 'vue';
 import { getList } from '@/api/approve';
 import {
   DICT_TYPE,
@@ -140,20 +140,31 @@ export function useApproveOrderList(kind: OrderListKind) {
 
   const tabs = kind.tabs.map((tab) => tab.caption);
 
-  const rows = computed<OrderRowView[]>(() =>
-    selected().list.value.map((row) => ({
-      key: String(row.id),
-      caption: kind.caption(row),
-      time: `发布时间：${parseTime(row.createtime)}`,
-      status: row.status,
-      kind:
-        row.dictValue === ENTRY_ORDER
-          ? 'entry'
-          : row.dictValue === GOODS_OUT_ORDER
-            ? 'goods'
-            : null,
-    })),
-  );
+  // One view per order, kept while the order stays in the list: an appended page builds the
+  // views of its own rows only, and the rows drawn already keep theirs, so they are not drawn
+  // again. The rows of a list are never changed in place; a reload brings new objects.
+  const views = new WeakMap<WorkOrderSummary, OrderRowView>();
+  const viewOf = (row: WorkOrderSummary): OrderRowView => {
+    let view = views.get(row);
+    if (!view) {
+      view = {
+        key: String(row.id),
+        caption: kind.caption(row),
+        time: `发布时间：${parseTime(row.createtime)}`,
+        status: row.status,
+        kind:
+          row.dictValue === ENTRY_ORDER
+            ? 'entry'
+            : row.dictValue === GOODS_OUT_ORDER
+              ? 'goods'
+              : null,
+      };
+      views.set(row, view);
+    }
+    return view;
+  };
+  // The plain rows, keyed by themselves: read through the list's proxy, each would be wrapped.
+  const rows = computed<OrderRowView[]>(() => toRaw(selected().list.value).map(viewOf));
 
   const footer = computed<OrderListFooter>(() => {
     const list = selected();

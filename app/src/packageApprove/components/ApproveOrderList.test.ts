@@ -1,6 +1,16 @@
 import { delay, http, HttpResponse, passthrough } from 'msw';
 import { PullRefresh } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { defineComponent, h } from 'vue';
 import { passwordDigest } from '@server/db/seed';
 import {
@@ -409,6 +419,14 @@ describe('paging and returning to a list', () => {
   });
   afterAll(() => server.close());
 
+  // The list draws the rows that fit its screen; these lists are checked on a screen tall
+  // enough for all of their rows.
+  let screenHeight: MockInstance<() => number>;
+  beforeEach(() => {
+    screenHeight = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(2400);
+  });
+  afterEach(() => screenHeight.mockRestore());
+
   const reachEnd = async () => {
     reachBottom(topPage()!);
     await settle();
@@ -441,6 +459,23 @@ describe('paging and returning to a list', () => {
     await requests.answered(LIST);
     expect(listBodies().map((body) => body.currentPage)).toEqual([1, 2, 1, 2]);
     expect(rowIds()).toEqual(all.map((row) => String(row.id)));
+  });
+
+  it('on a phone screen draws the rows near it and tells each the size of the list', async () => {
+    screenHeight.mockReturnValue(812);
+    useSession(manager);
+    await openPage(FROM_ME);
+    await requests.answered(LIST);
+    await reachEnd();
+    const ids = all.map((row) => String(row.id));
+    const drawn = rowIds();
+    expect(drawn.length).toBeGreaterThanOrEqual(Math.ceil(812 / 72));
+    expect(drawn.length).toBeLessThan(ids.length);
+    expect(drawn).toEqual(ids.slice(0, drawn.length));
+    const sizes = Array.from(document.querySelectorAll(`${shown} [role="listitem"]`)).map((item) =>
+      item.getAttribute('aria-setsize'),
+    );
+    expect(new Set(sizes)).toEqual(new Set([String(ids.length)]));
   });
 
   it('keeps page 1 for a later page without workOrderList', async () => {
