@@ -203,6 +203,22 @@ function goodBody(api, body, headers) {
 }
 
 /**
+ * Whether a whole, unpacked body is a success: an envelope with code 200, or the page.
+ * @param {boolean} api
+ * @param {string} text
+ */
+function successBody(api, text) {
+  if (!api) return /^<!doctype html>/i.test(text);
+  try {
+    /** @type {unknown} */
+    const parsed = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && 'code' in parsed && parsed.code === 200;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Reads answers in full (fetch undoes the compression) every 250 ms while the load runs, until
  * `done` resolves: how many were read and how many were not a success.
  * @param {string} url
@@ -212,27 +228,25 @@ function goodBody(api, body, headers) {
  */
 async function sampleBodies(url, request, api, done) {
   let running = true;
-  void done.finally(() => {
+  const stop = () => {
     running = false;
-  });
+  };
+  done.then(stop, stop);
   let read = 0;
   let wrong = 0;
   while (running) {
     await sleep(250);
     if (!running) break;
+    let answer;
     try {
       const res = await fetch(url, request);
-      const text = await res.text();
-      /** @type {unknown} */
-      const parsed = api ? JSON.parse(text) : undefined;
-      const good = api
-        ? /** @type {{ code?: unknown }} */ (parsed).code === 200
-        : /^<!doctype html>/i.test(text);
-      read += 1;
-      if (res.status !== 200 || !good) wrong += 1;
+      answer = { status: res.status, text: await res.text() };
     } catch {
       // A sample that does not come back in the crowd is no verdict on the bodies.
+      continue;
     }
+    read += 1;
+    if (answer.status !== 200 || !successBody(api, answer.text)) wrong += 1;
   }
   return { read, wrong };
 }
@@ -440,7 +454,7 @@ export async function measureLoad({ base, token, pid: started, durationS = 10, c
     );
     // autocannon counts a time-out among the errors too.
     const failed = r.errors + r.non200 + r.badEnvelopes;
-    const sent = Math.max(1, r.answers + r.errors);
+    const sent = Math.max(1, r.answers + r.errors + r.sampled);
     figures.push(
       figure({
         id: `load.${target.key}.failed`,
@@ -451,8 +465,8 @@ export async function measureLoad({ base, token, pid: started, durationS = 10, c
         budget: { max: 0 },
         note:
           failed > 0
-            ? `${failed} of ${sent} failed: ${r.errors} errors (${r.timeouts} of them time-outs), ${r.non200} not HTTP 200, ${r.badEnvelopes} wrong bodies; ${r.sampled} read in full`
-            : `none of ${sent}; ${r.sampled} of them read in full`,
+            ? `${failed} of ${sent} failed: ${r.errors} errors (${r.timeouts} of them time-outs), ${r.non200} not HTTP 200, ${r.badEnvelopes} wrong bodies (${r.sampled} answers read in full)`
+            : `none of ${sent}, ${r.sampled} of them read in full`,
       }),
     );
   }
