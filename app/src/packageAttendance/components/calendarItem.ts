@@ -158,3 +158,43 @@ export function calendarItemElement(props: Props): HTMLDivElement {
   }
   return cell;
 }
+
+/**
+ * Turns a cell built by `calendarItemElement` into the cell for `props` in place: the parts that
+ * stay as they were (the day number, mostly) are kept, so that the browser styles and lays out
+ * again only what changed, as when the shifts of a month arrive.
+ */
+export function patchCalendarItem(cell: HTMLElement, props: Props): void {
+  const next = calendarItemElement(props);
+  if (cell.isEqualNode(next)) return;
+  if (cell.className !== next.className) cell.className = next.className;
+  const day = next.getAttribute('data-day');
+  if (cell.getAttribute('data-day') !== day) {
+    if (day === null) cell.removeAttribute('data-day');
+    else cell.setAttribute('data-day', day);
+  }
+  // Everything before `at` already matches the new cell's parts. A cell holds each kind of part
+  // once, always in the same order, so parts of kinds the new cell lacks can simply go.
+  let at = cell.firstElementChild;
+  for (const part of Array.from(next.children)) {
+    const kind = part.classList[0];
+    let same = at;
+    while (same && same.classList[0] !== kind) same = same.nextElementSibling;
+    if (!same) {
+      cell.insertBefore(part, at);
+      continue;
+    }
+    while (at && at !== same) {
+      const following: Element | null = at.nextElementSibling;
+      at.remove();
+      at = following;
+    }
+    at = same.nextElementSibling;
+    if (!same.isEqualNode(part)) same.replaceWith(part);
+  }
+  while (at) {
+    const following = at.nextElementSibling;
+    at.remove();
+    at = following;
+  }
+}
