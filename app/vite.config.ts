@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { firstScreenGroup } from './build/chunks.ts';
+import { startGroup } from './build/chunks.ts';
 import { iconFont } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadRoute } from './build/preloadRoute.ts';
@@ -24,6 +24,17 @@ const featureFolders = [
 // chunk they would tie the library to every screen of the feature. The resource overview needs
 // no chart; only the detail's chart loads echarts.
 const lazyInFeature = ['/src/packageResource/echarts.ts'];
+
+// The entry and the two screens a start opens, by the stored session, with the parts of Vant
+// they take through Vant's index (the walk over the imports does not follow the index): their
+// code is one chunk.
+const startModules = [
+  'src/main.ts',
+  'src/pages/login/login.vue',
+  'src/pages/tabBar/work/work.vue',
+  '../node_modules/vant/es/field/index.mjs',
+  '../node_modules/vant/es/toast/index.mjs',
+].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
 const framework =
   /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/;
@@ -63,9 +74,10 @@ export default defineConfig({
             },
             // The framework, which every screen needs, with the two helpers of Vant that the first
             // screen shares with screens of every kind: alone, they made chunks of 150 and 300
-            // bytes on the way to the first screen.
+            // bytes on the way to the first screen. A chunk of its own, it stays in the cache
+            // from one release of the app to the next.
             { name: 'vue', test: framework },
-            firstScreenGroup('login', '/src/pages/login/login.vue', '/src/pages/login/'),
+            startGroup('index', startModules),
           ],
         },
       },
