@@ -44,7 +44,17 @@ export default defineConfig({
   base: '/',
   envDir: root,
   // A fresh start opens the login screen: its code loads beside the entry.
-  plugins: [vue(), iconFont(), preloadRoute('src/pages/login/login.vue'), precompress()],
+  plugins: [
+    vue(),
+    // The glyphs the start draws: the field's clear button, the cell's arrows, the toast's tick
+    // and cross; every other part of Vant brings the rest with its style.
+    iconFont({
+      keep: ['clear', 'arrow', 'arrow-left', 'arrow-up', 'arrow-down', 'success', 'fail', 'cross'],
+      startParts: ['field', 'toast'],
+    }),
+    preloadRoute('src/pages/login/login.vue'),
+    precompress(),
+  ],
   // Every screen uses the Composition API: drop the Options API from the runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',
