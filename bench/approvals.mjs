@@ -6,8 +6,9 @@
 // the frame that follows their arrival in the DOM); the longest task seen while appending
 // (Chromium reports long tasks from 50 ms on, so "0" means none that long); the DOM nodes at
 // 1,000 rows; and for scale the requests and the time from the first scroll to 1,000 rows.
-// Each round is a fresh context. The backend needs the benchmark database (DEMO_ORDER_COUNT=5000
-// gives the manager more than 1,200 awaiting orders).
+// Each round is a fresh context; answers come 100 ms after they are asked, as on a phone's
+// network. The backend needs the benchmark database (DEMO_ORDER_COUNT=5000 gives the manager more
+// than 1,200 awaiting orders).
 //
 // Alone: `node bench/approvals.mjs`, with the same settings as bench/alarmSearch.mjs (BENCH_BASE,
 // or a build and backend of its own on BENCH_PORT, default 18120; BENCH_ROUNDS).
@@ -27,6 +28,12 @@ import { permissionCodes, runAlone, signedInContext } from './alarmSearch.mjs';
 const GROUP = 'approval list, 1,000 rows, 4x CPU';
 const TARGET_ROWS = 1000;
 const LIST = '/packageApprove/pages/myApprove/myApprove';
+/**
+ * Every answer comes this much later than asked, as over a phone's network. On loopback a page's
+ * answer would land within the frames of the scroll that asked for it, and the append would be
+ * charged with drawing the scroll.
+ */
+const ANSWER_LATENCY_MS = 100;
 
 /**
  * Opens the list in a fresh context and appends pages until it shows `TARGET_ROWS` rows.
@@ -46,6 +53,13 @@ async function appendOnce(browser, base, session, codes) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: ANSWER_LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await page.goto(`${base}/`);
     await page.waitForURL(/\/pages\/tabBar\/work\/work$/, { timeout: 60_000 });
     await page.locator('section.park-page:visible').getByText('审批', { exact: true }).click();
