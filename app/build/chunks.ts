@@ -2,8 +2,8 @@ import type { ChunkingContext, CodeSplittingGroup } from 'rolldown';
 
 /**
  * A package's index that re-exports all of its parts: through it every part looks reached,
- * while the build keeps only those imported by name. Code on the start path imports the parts
- * it uses from their own modules.
+ * while the build keeps only those imported by name. The parts the start takes through it are
+ * named among the roots of the walk instead (see vite.config.ts).
  */
 const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/;
 
