@@ -246,17 +246,27 @@ try {
   const session = await signInManager();
   /** @type {Figure[]} */
   const figures = [...measureChunks(dist)];
+  /** @type {string[]} */
+  const broken = [];
   /**
-   * Runs one part and says how long it took.
+   * Runs one part and says how long it took. A part that fails is named and the rest go on: its
+   * figures are missing, so the run fails whatever the budgets of the others say.
    * @param {string} name
    * @param {() => Promise<Figure[]>} part
    * @returns {Promise<Figure[]>}
    */
   const timed = async (name, part) => {
     const at = performance.now();
-    const found = await part();
-    console.log(`  ${name}: ${seconds(at)}`);
-    return found;
+    try {
+      const found = await part();
+      console.log(`  ${name}: ${seconds(at)}`);
+      return found;
+    } catch (error) {
+      const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      console.log(`  ${name}: FAILED after ${seconds(at)}: ${message}`);
+      broken.push(`${name}: ${message}`);
+      return [];
+    }
   };
   /** @param {string} name @param {() => Promise<Figure[]>} part */
   const run = async (name, part) => void figures.push(...(await timed(name, part)));
@@ -361,12 +371,26 @@ try {
   );
   for (const note of notes) console.log(note);
   console.log(table(figures));
-  const results = { date: new Date().toISOString(), quick, machine: host, rounds, figures };
+  const results = {
+    date: new Date().toISOString(),
+    quick,
+    machine: host,
+    rounds,
+    figures,
+    ...(broken.length ? { failed: broken } : {}),
+  };
   writeFileSync(
     fileURLToPath(new URL('./results.json', import.meta.url)),
     `${JSON.stringify(results, null, 2)}\n`,
   );
   console.log('\nfigures written to bench/results.json');
+  if (broken.length) {
+    console.log(
+      `\n${broken.length} ${broken.length > 1 ? 'parts' : 'part'} failed, their figures missing:`,
+    );
+    for (const line of broken) console.log(`  ${line}`);
+    failed = true;
+  }
   if (check) {
     const over = missed(figures);
     const budgets = figures.filter((f) => f.ok !== undefined).length;
