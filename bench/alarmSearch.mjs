@@ -103,13 +103,13 @@ export async function signedInContext(browser, session, codes) {
 }
 
 /**
- * Waits as a user pauses between the last choice and the tap: until the page has had an idle
- * moment after its last frames (the screen's pictures and the tree's redraws are done), so the
- * tap does not queue behind work the robot's quick taps left.
+ * Waits as a user pauses between the last choice and the tap (a second, then an idle moment
+ * after the last frames: the pictures of the list below and the form's redraws are done), so the
+ * tap does not queue behind work that a robot's quick taps left.
  * @param {import('@playwright/test').Page} page
  */
 async function settle(page) {
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1000);
   await page.evaluate(
     () =>
       new Promise((resolve) =>
