@@ -82,7 +82,7 @@ if (!Number.isInteger(rounds) || rounds < 5) {
 }
 const LOAD_SECONDS = quick ? 5 : 10;
 const QUICK_DIRECTORY_NOTE =
-  'quick: the baseline rounds loaded side by side before the lanes, not in turns with the app';
+  'quick: the baseline rounds loaded side by side, beside the approval list, not in turns with the app';
 const BENCHMARK_DATABASE = {
   DEMO_STAFF_COUNT: '10000',
   DEMO_ORDER_COUNT: '5000',
@@ -245,7 +245,7 @@ try {
   );
   const session = await signInManager();
   /** @type {Figure[]} */
-  const figures = [...measureChunks(dist)];
+  const figures = [];
   /** @type {string[]} */
   const broken = [];
   /**
@@ -271,6 +271,7 @@ try {
   /** @param {string} name @param {() => Promise<Figure[]>} part */
   const run = async (name, part) => void figures.push(...(await timed(name, part)));
 
+  await run('chunks', async () => measureChunks(dist));
   /** @type {Record<string, Figure[]>} */
   const parts = {};
   const browser = await launchBrowser();
@@ -294,19 +295,29 @@ try {
         measureAlarmSearch(browser, base, session, { rounds }),
       );
     } else {
-      // The IndexBar baseline takes half a minute a round: its rounds load side by side, alone
-      // on the machine. Then three lanes, each a browser of its own and one page at a time, so
-      // three renderers share this machine's cores; every ratio's baseline is measured in the
-      // same lane as its figure.
-      const at = performance.now();
-      const baselineRuns = await measureDirectoryBaseline(browser, base, session, {
-        rounds,
-        sideBySide: true,
-      });
-      console.log(`  directory baseline, side by side: ${seconds(at)}`);
+      // Three lanes, each a browser of its own and one page at a time, so that a few renderers
+      // share this machine's cores; every ratio's baseline is measured in the same lane as its
+      // figure, but the directory's: the IndexBar baseline takes half a minute a round, so its
+      // rounds load side by side first, beside the approval list only.
+      // The approval list, the longest part, starts at once in a lane of its own.
       const [second, third] = await Promise.all([launchBrowser(), launchBrowser()]);
       browsers.push(second, third);
+      const approvalLane = (async () => {
+        parts.approvals = await timed('approvals', () =>
+          measureApprovalList(third, base, session, { rounds }),
+        );
+      })();
+      /** @type {import('./directory.mjs').DirectoryMeasurement[]} */
+      let baselineRuns = [];
+      await timed('directory baseline, side by side', async () => {
+        baselineRuns = await measureDirectoryBaseline(browser, base, session, {
+          rounds,
+          sideBySide: true,
+        });
+        return [];
+      });
       await Promise.all([
+        approvalLane,
         (async () => {
           parts.login = await timed('login', () =>
             measureLogin(browser, base, session, { rounds, extras: false }),
@@ -317,16 +328,12 @@ try {
         })(),
         (async () => {
           parts.directory = await timed('directory', async () => {
+            if (!baselineRuns.length) throw new Error('no baseline to set it against');
             const app = await measureDirectoryApp(second, base, session, { rounds });
             return directoryFigures({ app, plain: baselineRuns }, QUICK_DIRECTORY_NOTE);
           });
           parts.alarmSearch = await timed('alarm search', () =>
             measureAlarmSearch(second, base, session, { rounds }),
-          );
-        })(),
-        (async () => {
-          parts.approvals = await timed('approvals', () =>
-            measureApprovalList(third, base, session, { rounds }),
           );
         })(),
       ]);
