@@ -31,9 +31,7 @@ const lazyInFeature = ['/src/packageResource/echarts.ts'];
 const startModules = [
   'src/main.ts',
   'src/pages/login/login.vue',
-  'src/pages/tabBar/work/work.vue',
   '../node_modules/vant/es/field/index.mjs',
-  '../node_modules/vant/es/toast/index.mjs',
 ].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
 const framework =

@@ -1,6 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { closeToast } from 'vant';
+import { closeToast } from 'vant/es/toast';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installNative } from '@/platform/native';
 import { resetStack } from '@/platform/navigation';

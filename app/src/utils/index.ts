@@ -1,14 +1,7 @@
 /** The small shared helpers that screens all over the app rely on. All pure. */
 
-/** A mainland mobile number: eleven digits, starting 1 and a second digit 3 to 9. */
-export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
-}
-
-/** An SMS verification code: 4 to 8 digits. */
-export function isCode(text: string): boolean {
-  return /^\d{4,8}$/.test(text);
-}
+// The login screen takes these two alone, without the rest of the helpers.
+export { isCode, isPhone } from './phone';
 
 /** The number in decimal with at least two digits: 8 gives "08". */
 export function padZero(value: number): string {

@@ -36,7 +36,8 @@ describe('SMS-code widget', () => {
     await button.trigger('click');
     expect(wrapper.emitted('getCode')).toBeUndefined();
     expect(button.text()).toBe('获取验证码');
-    expect(toastTexts()).toEqual(['请正确输入手机号']);
+    // The toast's code loads with the first toast of the page.
+    await vi.waitFor(() => expect(toastTexts()).toEqual(['请正确输入手机号']));
   });
 
   it('signs in with what was typed, unchecked', async () => {

@@ -16,7 +16,7 @@ import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
 import { push } from '@/platform/navigation';
 import { openWork } from './openWork';
-import { providerLogin, type Provider } from '@/platform/oauth';
+import type { OAuthResult, Provider } from '@/platform/oauth';
 import { getItem, setItem } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
 import { useAuthListStore } from '@/store/authList';
@@ -180,8 +180,10 @@ export function useLoginMixin() {
    */
   function thirdLoginHandler(provider: Provider, staff: boolean): Promise<void> {
     return once(async () => {
-      let identity: Awaited<ReturnType<typeof providerLogin>>;
+      let identity: OAuthResult;
       try {
+        // The provider's sign-in is code of its own, fetched with the first tap on it.
+        const { providerLogin } = await import('@/platform/oauth');
         identity = await providerLogin(provider);
       } catch (error) {
         log('provider sign-in ended', provider, String(error));

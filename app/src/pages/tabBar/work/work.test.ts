@@ -67,7 +67,8 @@ describe('Work home', () => {
     );
     expect(wrapper.find('.work__notice').text()).toBe('暂无公告');
     // Tab pages show the tab bar; the Work tab draws its own header instead of a title bar.
-    expect(wrapper.find('.tab-bar').exists()).toBe(true);
+    // (The tab bar's code comes with the first tab page.)
+    await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true));
     expect(wrapper.find(`[data-route="${WORK}"] .title-bar`).exists()).toBe(false);
   });
 
