@@ -177,17 +177,18 @@ const pick = (list, key, scale = 1) => list.map((run) => run[key] / scale);
  * @param {Browser} browser
  * @param {string} base
  * @param {Session} session the signed-in start's user, with the permissions stored
- * @param {{ rounds: number, extras?: boolean }} options without `extras`, the loads that bear no
- *   budget (the terms page, the first start) are left out
+ * @param {{ rounds: number, extras?: boolean, only?: 'loopback' | 'slow4g' }} options without
+ *   `extras`, the loads that bear no budget (the terms page, the first start) are left out; with
+ *   `only`, one network condition is measured
  * @returns {Promise<Figure[]>}
  */
-export async function measureLogin(browser, base, session, { rounds, extras = true }) {
+export async function measureLogin(browser, base, session, { rounds, extras = true, only }) {
   const login = { typeInto: ACCOUNT };
   /** @type {{ name: string, network: Network | null }[]} */
   const conditions = [
     { name: '4x CPU', network: null },
     { name: 'Slow 4G, 4x CPU', network: SLOW_4G },
-  ];
+  ].filter(({ network }) => !only || (only === 'loopback') === (network === null));
   /** @type {Figure[]} */
   const figures = [];
   for (const { name, network } of conditions) {

@@ -82,7 +82,7 @@ if (!Number.isInteger(rounds) || rounds < 5) {
 }
 const LOAD_SECONDS = quick ? 5 : 10;
 const QUICK_DIRECTORY_NOTE =
-  'quick: the baseline rounds loaded side by side, beside the approval list, not in turns with the app';
+  'quick: the baseline rounds loaded side by side, not in turns with the app';
 const BENCHMARK_DATABASE = {
   DEMO_STAFF_COUNT: '10000',
   DEMO_ORDER_COUNT: '5000',
@@ -231,7 +231,7 @@ function machine(chromium) {
 const notes = [];
 if (quick) {
   notes.push(
-    `quick: the browser parts run in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
+    `quick: the login over loopback alone, then the other browser parts in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
       "left out, as they bear no budget: the terms page and first-start loads, the alarm repository's queries, the push delivery",
   );
 }
@@ -295,11 +295,16 @@ try {
         measureAlarmSearch(browser, base, session, { rounds }),
       );
     } else {
-      // Three lanes, each a browser of its own and one page at a time, so that a few renderers
-      // share this machine's cores; every ratio's baseline is measured in the same lane as its
-      // figure, but the directory's: the IndexBar baseline takes half a minute a round, so its
-      // rounds load side by side first, beside the approval list only.
-      // The approval list, the longest part, starts at once in a lane of its own.
+      // Then three lanes, each a browser of its own and one page at a time, so that a few
+      // renderers share this machine's cores; every ratio's baseline is measured in the same lane
+      // as its figure, but the directory's: the IndexBar baseline takes half a minute a round, so
+      // its five rounds load side by side.
+      // The login over loopback first, with the machine to itself: its ratios are the closest
+      // to their bounds, and beside other renderers its plain baseline slowed more than the app.
+      parts.login = await timed('login over loopback', () =>
+        measureLogin(browser, base, session, { rounds, extras: false, only: 'loopback' }),
+      );
+      // The approval list, the longest part, then starts in a lane of its own.
       const [second, third] = await Promise.all([launchBrowser(), launchBrowser()]);
       browsers.push(second, third);
       const approvalLane = (async () => {
@@ -307,33 +312,33 @@ try {
           measureApprovalList(third, base, session, { rounds }),
         );
       })();
-      /** @type {import('./directory.mjs').DirectoryMeasurement[]} */
-      let baselineRuns = [];
-      await timed('directory baseline, side by side', async () => {
-        baselineRuns = await measureDirectoryBaseline(browser, base, session, {
-          rounds,
-          sideBySide: true,
-        });
-        return [];
-      });
       await Promise.all([
         approvalLane,
         (async () => {
-          parts.login = await timed('login', () =>
-            measureLogin(browser, base, session, { rounds, extras: false }),
+          parts.loginSlow = await timed('login over Slow 4G', () =>
+            measureLogin(second, base, session, { rounds, extras: false, only: 'slow4g' }),
           );
           parts.attendance = await timed('attendance', () =>
-            measureAttendance(browser, base, session, { rounds }),
+            measureAttendance(second, base, session, { rounds }),
           );
         })(),
         (async () => {
+          /** @type {import('./directory.mjs').DirectoryMeasurement[]} */
+          let baselineRuns = [];
+          await timed('directory baseline, side by side', async () => {
+            baselineRuns = await measureDirectoryBaseline(browser, base, session, {
+              rounds,
+              sideBySide: true,
+            });
+            return [];
+          });
           parts.directory = await timed('directory', async () => {
             if (!baselineRuns.length) throw new Error('no baseline to set it against');
-            const app = await measureDirectoryApp(second, base, session, { rounds });
+            const app = await measureDirectoryApp(browser, base, session, { rounds });
             return directoryFigures({ app, plain: baselineRuns }, QUICK_DIRECTORY_NOTE);
           });
           parts.alarmSearch = await timed('alarm search', () =>
-            measureAlarmSearch(second, base, session, { rounds }),
+            measureAlarmSearch(browser, base, session, { rounds }),
           );
         })(),
       ]);
@@ -341,7 +346,8 @@ try {
   } finally {
     await Promise.all(browsers.map((each) => each.close()));
   }
-  for (const name of ['login', 'directory', 'attendance', 'approvals', 'alarmSearch']) {
+  const order = ['login', 'loginSlow', 'directory', 'attendance', 'approvals', 'alarmSearch'];
+  for (const name of order) {
     figures.push(...(parts[name] ?? []));
   }
   // The seeded names, the same for both translators.
