@@ -22,7 +22,7 @@ import { permissionCodes, runAlone, signedInContext } from './alarmSearch.mjs';
 /**
  * One round: each append's milliseconds from its answer to its rows painted; the longest task
  * (0 when none reached 50 ms); DOM nodes at the target; list requests and milliseconds to it.
- * @typedef {{ appends: number[], longest: number, nodes: number, requests: number, total: number, rows: number }} RoundMeasurement
+ * @typedef {{ appends: number[], work: { busy: number, frame: number }[], longest: number, nodes: number, requests: number, total: number, rows: number }} RoundMeasurement
  */
 
 const GROUP = 'approval list, 1,000 rows, 4x CPU';
@@ -34,6 +34,62 @@ const LIST = '/packageApprove/pages/myApprove/myApprove';
  * charged with drawing the scroll.
  */
 const ANSWER_LATENCY_MS = 100;
+/** The trace's tasks, and the stamps of the page's console. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_ANCHOR = 'bench-approvals-anchor';
+
+/**
+ * @typedef {{ name: string, ph: string, ts: number, dur?: number, pid: number, tid: number,
+ *   args?: { name?: string, data?: { message?: string } } }} TraceEvent
+ */
+
+/**
+ * The main thread's busy time in each window: the sum of the renderer main thread's top-level
+ * tasks, each cut to the window; and the part of it in the tasks that drew a frame (style,
+ * layout, paint). Windows are in the page's clock (ms); the trace counts
+ * microseconds of its own, tied to the page's by the stamp made at `anchor`.
+ * @param {Buffer} buffer
+ * @param {number} anchor
+ * @param {readonly [number, number][]} windows
+ * @returns {{ busy: number, frame: number }[]}
+ */
+export function mainThreadWork(buffer, anchor, windows) {
+  /** @type {unknown} */
+  const parsed = JSON.parse(buffer.toString('utf8'));
+  const events = /** @type {{ traceEvents: TraceEvent[] }} */ (parsed).traceEvents;
+  const stamp = events.find(
+    (event) => event.name === 'TimeStamp' && event.args?.data?.message === TRACE_ANCHOR,
+  );
+  if (!stamp) throw new Error('the trace holds no anchor stamp');
+  const main = events.find(
+    (event) =>
+      event.name === 'thread_name' &&
+      event.args?.name === 'CrRendererMain' &&
+      event.pid === stamp.pid &&
+      event.tid === stamp.tid,
+  );
+  if (!main) throw new Error('the anchor stamp is not on the renderer main thread');
+  const onMain = events.filter(
+    (event) => event.ph === 'X' && event.pid === stamp.pid && event.tid === stamp.tid,
+  );
+  const tasks = onMain.filter((event) => event.name === 'RunTask');
+  const paints = onMain.filter((event) => event.name === 'Paint').map((event) => event.ts);
+  /** @param {number} at the page's milliseconds */
+  const toTrace = (at) => stamp.ts + (at - anchor) * 1000;
+  return windows.map(([from, to]) => {
+    const start = toTrace(from);
+    const end = toTrace(to);
+    let busy = 0;
+    let frame = 0;
+    for (const task of tasks) {
+      const taskEnd = task.ts + (task.dur ?? 0);
+      const part = Math.max(0, Math.min(end, taskEnd) - Math.max(start, task.ts));
+      busy += part;
+      if (part && paints.some((at) => at >= task.ts && at < taskEnd)) frame += part;
+    }
+    return { busy: busy / 1000, frame: frame / 1000 };
+  });
+}
 
 /**
  * Opens the list in a fresh context and appends pages until it shows `TARGET_ROWS` rows.
@@ -69,94 +125,116 @@ async function appendOnce(browser, base, session, codes) {
     await screen.locator('.approve-order-row').first().waitFor({ timeout: 60_000 });
     // The first page's pictures and the tab bar drawn: the user starts scrolling after a look.
     await page.waitForTimeout(500);
-    return await page.evaluate(
-      async ({ screenSelector, target }) => {
-        const screen = document.querySelector(screenSelector);
-        const scroller = screen?.querySelector('.park-page__body');
-        const body = screen?.querySelector('.approve-order-list__body');
-        if (!(scroller instanceof HTMLElement) || !body) throw new Error('no approval list');
-        /** @type {number[]} */
-        const longTasks = [];
-        const longObserver = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longTasks.push(entry.duration);
-        });
-        longObserver.observe({ type: 'longtask' });
-        // A windowed list draws only the rows near the screen; each tells the size of the set.
-        const rowCount = () =>
-          Number(
-            body.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ??
-              body.querySelectorAll('.approve-order-row').length,
-          );
-        const isList = (/** @type {PerformanceEntry} */ entry) =>
-          entry instanceof PerformanceResourceTiming && entry.name.includes('/workorder/list');
-        const listEntries = () =>
-          /** @type {PerformanceResourceTiming[]} */ (
-            performance.getEntriesByType('resource').filter(isList)
-          );
-        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-        /** Resolves once the rows changed, with the moment they were painted. */
-        const nextAppend = (/** @type {number} */ before) =>
-          /** @type {Promise<{ added: number, painted: number }>} */ (
-            new Promise((resolve, reject) => {
-              const stop = setTimeout(() => {
-                watch.disconnect();
-                reject(new Error(`no rows came after ${before}`));
-              }, 30_000);
-              const watch = new MutationObserver(() => {
-                if (rowCount() === before) return;
-                watch.disconnect();
-                clearTimeout(stop);
-                const added = performance.now();
-                requestAnimationFrame(() =>
-                  setTimeout(() => resolve({ added, painted: performance.now() }), 0),
-                );
-              });
-              watch.observe(body, {
-                childList: true,
-                subtree: true,
-                attributes: true,
-                attributeFilter: ['aria-setsize'],
-              });
-            })
-          );
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    let traced = false;
+    try {
+      const measured = await page.evaluate(
+        async ({ screenSelector, target, ANCHOR }) => {
+          const screen = document.querySelector(screenSelector);
+          const scroller = screen?.querySelector('.park-page__body');
+          const body = screen?.querySelector('.approve-order-list__body');
+          if (!(scroller instanceof HTMLElement) || !body) throw new Error('no approval list');
+          /** @type {number[]} */
+          const longTasks = [];
+          const longObserver = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTasks.push(entry.duration);
+          });
+          longObserver.observe({ type: 'longtask' });
+          // A windowed list draws only the rows near the screen; each tells the size of the set.
+          const rowCount = () =>
+            Number(
+              body.querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ??
+                body.querySelectorAll('.approve-order-row').length,
+            );
+          const isList = (/** @type {PerformanceEntry} */ entry) =>
+            entry instanceof PerformanceResourceTiming && entry.name.includes('/workorder/list');
+          const listEntries = () =>
+            /** @type {PerformanceResourceTiming[]} */ (
+              performance.getEntriesByType('resource').filter(isList)
+            );
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          /** Resolves once the rows changed, with the moment they were painted. */
+          const nextAppend = (/** @type {number} */ before) =>
+            /** @type {Promise<{ added: number, painted: number }>} */ (
+              new Promise((resolve, reject) => {
+                const stop = setTimeout(() => {
+                  watch.disconnect();
+                  reject(new Error(`no rows came after ${before}`));
+                }, 30_000);
+                const watch = new MutationObserver(() => {
+                  if (rowCount() === before) return;
+                  watch.disconnect();
+                  clearTimeout(stop);
+                  const added = performance.now();
+                  requestAnimationFrame(() =>
+                    setTimeout(() => resolve({ added, painted: performance.now() }), 0),
+                  );
+                });
+                watch.observe(body, {
+                  childList: true,
+                  subtree: true,
+                  attributes: true,
+                  attributeFilter: ['aria-setsize'],
+                });
+              })
+            );
 
-        const start = performance.now();
-        const requestsBefore = listEntries().length;
-        /** @type {number[]} */
-        const appends = [];
-        while (rowCount() < target) {
-          const before = rowCount();
-          const appended = nextAppend(before);
-          // A user's swipe passes through the list before it reaches the end: the page tells
-          // an arrival at the end from being there already.
-          scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
-          await frame();
-          await frame();
-          scroller.scrollTop = scroller.scrollHeight;
-          const { added, painted } = await appended;
-          if (rowCount() <= before)
-            throw new Error(`the list went from ${before} to ${rowCount()}`);
-          const answer = listEntries()
-            .filter((entry) => entry.responseEnd <= added)
-            .at(-1);
-          if (!answer) throw new Error('no answer came before the rows');
-          appends.push(painted - answer.responseEnd);
-        }
-        const total = performance.now() - start;
-        longObserver.disconnect();
-        // Long tasks are delivered late; those of the last append are in after a pause.
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        return {
-          appends,
-          longest: Math.max(0, ...longTasks),
-          nodes: document.getElementsByTagName('*').length,
-          requests: listEntries().length - requestsBefore,
-          total,
-          rows: rowCount(),
-        };
-      },
-      { screenSelector: `section[data-route="${LIST}"]`, target: TARGET_ROWS },
-    );
+          const start = performance.now();
+          const requestsBefore = listEntries().length;
+          /** @type {number[]} */
+          const appends = [];
+          /** @type {[number, number][]} */
+          const windows = [];
+          // Ties the page's clock to the trace's: a stamp at a known moment of each.
+          const anchor = performance.now();
+          console.timeStamp(ANCHOR);
+          while (rowCount() < target) {
+            const before = rowCount();
+            const appended = nextAppend(before);
+            // A user's swipe passes through the list before it reaches the end: the page tells
+            // an arrival at the end from being there already.
+            scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 300);
+            await frame();
+            await frame();
+            scroller.scrollTop = scroller.scrollHeight;
+            const { added, painted } = await appended;
+            if (rowCount() <= before)
+              throw new Error(`the list went from ${before} to ${rowCount()}`);
+            const answer = listEntries()
+              .filter((entry) => entry.responseEnd <= added)
+              .at(-1);
+            if (!answer) throw new Error('no answer came before the rows');
+            appends.push(painted - answer.responseEnd);
+            windows.push([answer.responseEnd, painted]);
+          }
+          const total = performance.now() - start;
+          longObserver.disconnect();
+          // Long tasks are delivered late; those of the last append are in after a pause.
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return {
+            appends,
+            windows,
+            anchor,
+            longest: Math.max(0, ...longTasks),
+            nodes: document.getElementsByTagName('*').length,
+            requests: listEntries().length - requestsBefore,
+            total,
+            rows: rowCount(),
+          };
+        },
+        {
+          screenSelector: `section[data-route="${LIST}"]`,
+          target: TARGET_ROWS,
+          ANCHOR: TRACE_ANCHOR,
+        },
+      );
+      const trace = await browser.stopTracing();
+      traced = true;
+      const { windows, anchor, ...rest } = measured;
+      return { ...rest, work: mainThreadWork(trace, anchor, windows) };
+    } finally {
+      if (!traced) await browser.stopTracing().catch(() => undefined);
+    }
   } finally {
     await context.close();
   }
@@ -176,6 +254,8 @@ export async function measureApprovalList(browser, base, session, { rounds }) {
   const runs = [];
   for (let i = 0; i < rounds; i++) runs.push(await appendOnce(browser, base, session, codes));
   const appends = runs.flatMap((run) => run.appends);
+  const work = runs.flatMap((run) => run.work.map((span) => span.busy));
+  const frames = runs.flatMap((run) => run.work.map((span) => span.frame));
   const requests = runs.map((run) => run.requests);
   const requestText =
     Math.min(...requests) === Math.max(...requests)
@@ -190,6 +270,22 @@ export async function measureApprovalList(browser, base, session, { rounds }) {
       values: appends,
       budget: { max: 16 },
       note: `${appends.length} appends of ${rounds} rounds; min and max over all appends`,
+    }),
+    figure({
+      id: 'approvals.appendWork',
+      group: GROUP,
+      label: 'append: main-thread work',
+      unit: 'ms',
+      values: work,
+      note: "the same spans, the renderer main thread's tasks in them alone (from a trace)",
+    }),
+    figure({
+      id: 'approvals.appendFrame',
+      group: GROUP,
+      label: '  of it the frame: style, layout, paint',
+      unit: 'ms',
+      values: frames,
+      note: 'the tasks of those spans that drew a frame',
     }),
     figure({
       id: 'approvals.longestTask',
