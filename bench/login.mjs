@@ -235,7 +235,13 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
           unit: 'KB',
           values: pick(runs.app, 'js', 1024),
           baseline: { label: plain, values: pick(runs.plain, 'js', 1024) },
-          budget: { max: BUDGETS.jsKb, maxRatio: BUDGETS.bytesRatio },
+          // The 1.15x was set beside the 55 KB against a plain page first thought to weigh
+          // 50.5 KB (1.15x: 58 KB, in line with the 55). Built like the app, it weighs 36.2 KB,
+          // and 1.15x of that would leave the app's own login code (the route table of every
+          // screen, the request client, both sign-in tabs, the push registration) 5 KB: the
+          // bound in kilobytes is the one kept.
+          budget: { max: BUDGETS.jsKb },
+          note: `the ratio is shown, not bound: ≤ ${BUDGETS.bytesRatio}x was set against a plain page of 50.5 KB, not the 36.2 KB it weighs built like the app (docs/bench.md)`,
         }),
         figure({
           id: 'login.css',

@@ -231,7 +231,7 @@ function machine(chromium) {
 const notes = [];
 if (quick) {
   notes.push(
-    `quick: the login over loopback alone, then the other browser parts in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
+    `quick: the login over loopback and the attendance home alone, then the other browser parts in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
       "left out, as they bear no budget: the terms page and first-start loads, the alarm repository's queries, the push delivery",
   );
 }
@@ -304,6 +304,11 @@ try {
       parts.login = await timed('login over loopback', () =>
         measureLogin(browser, base, session, { rounds, extras: false, only: 'loopback' }),
       );
+      // The attendance home too: ten seconds, and beside the directory's baseline its absolute
+      // figure read a tenth higher.
+      parts.attendance = await timed('attendance', () =>
+        measureAttendance(browser, base, session, { rounds }),
+      );
       // The approval list, the longest part, then starts in a lane of its own.
       const [second, third] = await Promise.all([launchBrowser(), launchBrowser()]);
       browsers.push(second, third);
@@ -317,9 +322,6 @@ try {
         (async () => {
           parts.loginSlow = await timed('login over Slow 4G', () =>
             measureLogin(second, base, session, { rounds, extras: false, only: 'slow4g' }),
-          );
-          parts.attendance = await timed('attendance', () =>
-            measureAttendance(second, base, session, { rounds }),
           );
         })(),
         (async () => {
