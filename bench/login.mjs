@@ -15,7 +15,7 @@
 //
 // `npm run bench` runs it with the rest; it needs the bench's backend and builds.
 import { gzipSync } from 'node:zlib';
-import { figure } from './stats.mjs';
+import { figure, summarize } from './stats.mjs';
 import { phoneContext, signedIn, slowPage } from './browser.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -255,6 +255,15 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
       );
     }
     const id = local ? 'login.local' : 'login.slow4g';
+    // Over Slow 4G the times are the network's and 1.3x holds. Over loopback at 4x CPU they are
+    // the CPU's: parsing, compiling and running the route's script, which the bound in
+    // kilobytes lets weigh 55 KB against the plain page's 36 KB. There the bound is that ratio of
+    // the same run: no slower for each kilobyte of script than the plain page.
+    const plainJsKb = local ? summarize(pick(runs.plain, 'js', 1024)).median : NaN;
+    const timeRatio = local ? Number((BUDGETS.jsKb / plainJsKb).toFixed(2)) : BUDGETS.loginRatio;
+    const timeNote = local
+      ? `bound: ${BUDGETS.jsKb} KB over the plain page's ${plainJsKb.toFixed(1)} KB of JS; ≤ ${BUDGETS.loginRatio}x was first set (docs/bench.md)`
+      : undefined;
     figures.push(
       figure({
         id: `${id}.paint`,
@@ -263,7 +272,8 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
         unit: 'ms',
         values: pick(runs.app, 'paint'),
         baseline: { label: plain, values: pick(runs.plain, 'paint') },
-        budget: { maxRatio: BUDGETS.loginRatio },
+        budget: { maxRatio: timeRatio },
+        note: timeNote,
       }),
       figure({
         id: `${id}.usable`,
@@ -272,7 +282,8 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
         unit: 'ms',
         values: pick(runs.app, 'usable'),
         baseline: { label: plain, values: pick(runs.plain, 'usable') },
-        budget: { maxRatio: BUDGETS.loginRatio },
+        budget: { maxRatio: timeRatio },
+        note: timeNote,
       }),
       figure({
         id: `${id}.wire`,
