@@ -13,14 +13,12 @@
 // builds the app into BENCH_DIST (or a temporary folder; a BENCH_DIST that holds a build already
 // is served as it is) and starts the reference backend on BENCH_PORT (default 18120) with a fresh
 // benchmark database. BENCH_ROUNDS (default 5) rounds.
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { pathToFileURL } from 'node:url';
+import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
+import { launchBrowser } from './browser.mjs';
 import { figure, table } from './stats.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -281,36 +279,6 @@ export async function measureAlarmSearch(browser, base, session, { rounds }) {
   ];
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-/**
- * Signs the demo manager in through the API, as the login screen does.
- * @param {string} base
- * @returns {Promise<Session>}
- */
-export async function signInManager(base) {
-  const password = process.env.DEMO_PASSWORD ?? 'Park@2026';
-  const answer = await fetch(`${base}/velvane-mp/leaf/login/account`, {
-    method: 'POST',
-    headers: { serviceId: 'velvane-app', 'content-type': 'application/json' },
-    body: JSON.stringify({
-      account: '13800000001',
-      password: createHash('sha256').update(password, 'utf8').digest('hex'),
-      clientId: '',
-      osSystem: 0,
-    }),
-  });
-  /** @type {unknown} */
-  const data = await answer.json();
-  const envelope =
-    /** @type {{ code: number, message: string, result?: { token?: string, userId?: string | number } }} */ (
-      data
-    );
-  const { token, userId } = envelope.result ?? {};
-  if (envelope.code !== 200 || !token) throw new Error(`sign-in refused: ${envelope.message}`);
-  return { token, userId: String(userId ?? '') };
-}
-
 /**
  * For a module run alone: the backend at BENCH_BASE, or a build and a reference backend of its
  * own on the benchmark database. Hands `measure` a browser, the address and the manager's
@@ -320,76 +288,22 @@ export async function signInManager(base) {
 export async function runAlone(measure) {
   const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error('BENCH_ROUNDS: a whole number ≥ 1');
-  /** @type {(() => void)[]} */
+  /** @type {(() => unknown)[]} */
   const cleanup = [];
   try {
     let base = process.env.BENCH_BASE?.replace(/\/$/, '');
     if (!base) {
       const port = Number(process.env.BENCH_PORT ?? 18120);
-      base = `http://127.0.0.1:${port}`;
       const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-bench-dist-'));
       if (!process.env.BENCH_DIST)
         cleanup.push(() => rmSync(dist, { recursive: true, force: true }));
-      if (!existsSync(join(dist, 'index.html'))) {
-        const vite = join(root, 'node_modules/vite/bin/vite.js');
-        const build = spawnSync(
-          process.execPath,
-          [
-            vite,
-            'build',
-            '--logLevel',
-            'warn',
-            '--config',
-            'app/vite.config.ts',
-            '--mode',
-            'demo',
-            '--outDir',
-            dist,
-            '--emptyOutDir',
-          ],
-          { cwd: root, stdio: 'inherit' },
-        );
-        if (build.status !== 0) throw new Error('the build failed');
-      }
-      const dataDir = mkdtempSync(join(tmpdir(), 'park-bench-'));
-      cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
-      const server = spawn(
-        process.execPath,
-        [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            PORT: String(port),
-            HOST: '127.0.0.1',
-            DATA_DIR: dataDir,
-            APP_DIST: dist,
-            DEMO: '1',
-            DEMO_PROVIDER: '1',
-            LOG_LEVEL: 'warn',
-            DEMO_STAFF_COUNT: '10000',
-            DEMO_ALARM_COUNT: '100000',
-            DEMO_ORDER_COUNT: '5000',
-            DEMO_ALARM_INTERVAL_S: '0',
-          },
-          stdio: 'ignore',
-        },
-      );
-      cleanup.unshift(() => server.kill('SIGTERM'));
-      await waitFor(base);
+      if (!existsSync(join(dist, 'index.html'))) buildApp(dist);
+      const backend = await startBackend({ port, dist, env: BENCHMARK_DATABASE });
+      cleanup.unshift(backend.stop);
+      base = backend.base;
     }
     const session = await signInManager(base);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchBrowser();
     try {
       const figures = await measure(browser, base, session, { rounds });
       console.log(`rounds: ${rounds}, Chromium ${browser.version()}`);
@@ -398,24 +312,8 @@ export async function runAlone(measure) {
       await browser.close();
     }
   } finally {
-    for (const step of cleanup) step();
+    for (const step of cleanup) await step();
   }
-}
-
-/**
- * Waits until the backend answers; seeding the benchmark database takes a while.
- * @param {string} base
- */
-async function waitFor(base) {
-  for (let i = 0; i < 900; i++) {
-    try {
-      if ((await fetch(`${base}/terms`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the backend did not start');
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -25,8 +25,6 @@
 // To load a backend that is already running instead: BENCH_BASE (http://127.0.0.1:PORT),
 // BENCH_TOKEN (a staff session of the manager; signed in when unset) and BENCH_PID (the
 // backend's process id; a tsx wrapper's pid is followed to the server it runs).
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,6 +32,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
 import { figure, table } from './stats.mjs';
 
 /** @typedef {import('./stats.mjs').Figure} Figure */
@@ -51,7 +50,6 @@ const GROUP = 'reference backend, 50 clients';
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** Threads the clients are spread over (BENCH_LOAD_THREADS). */
 const THREADS = Number(process.env.BENCH_LOAD_THREADS || 4);
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** The demo manager's approval list as the "我的审批" screen asks for it, ten to a page. */
 const APPROVAL_LIST = {
@@ -501,123 +499,41 @@ function freePort() {
   });
 }
 
-/**
- * Signs the demo manager in, as the login screen does.
- * @param {string} base
- */
-async function signIn(base) {
-  const answer = await fetch(`${base}/velvane-mp/leaf/login/account`, {
-    method: 'POST',
-    headers: { serviceId: 'velvane-app', 'content-type': 'application/json' },
-    body: JSON.stringify({
-      account: '13800000001',
-      password: createHash('sha256')
-        .update(process.env.DEMO_PASSWORD || 'Park@2026', 'utf8')
-        .digest('hex'),
-      clientId: '',
-      osSystem: 0,
-    }),
-  });
-  /** @type {unknown} */
-  const data = await answer.json();
-  const envelope = /** @type {{ code: number, message: string, result?: { token?: string } }} */ (
-    data
-  );
-  const token = envelope.result?.token;
-  if (envelope.code !== 200 || !token) throw new Error(`sign-in refused: ${envelope.message}`);
-  return token;
-}
-
 /** Runs the load alone: its own build and backend unless BENCH_BASE names one. */
 async function main() {
   const durationS = Number(process.env.BENCH_LOAD_S || 10);
   const connections = Number(process.env.BENCH_CONNECTIONS || 50);
   if (process.env.BENCH_BASE) {
     const base = process.env.BENCH_BASE.replace(/\/+$/, '');
-    const token = process.env.BENCH_TOKEN || (await signIn(base));
+    const token = process.env.BENCH_TOKEN || (await signInManager(base)).token;
     const pid = Number(process.env.BENCH_PID);
     if (!Number.isInteger(pid) || pid <= 0) throw new Error('BENCH_PID names no process');
     console.log(table(await measureLoad({ base, token, pid, durationS, connections })));
     return;
   }
 
-  /** @type {string[]} */
-  const temporary = [];
-  let dist = process.env.BENCH_DIST;
-  if (!dist || !existsSync(join(dist, 'index.html'))) {
-    dist = dist ?? mkdtempSync(join(tmpdir(), 'park-load-dist-'));
-    if (!process.env.BENCH_DIST) temporary.push(dist);
-    const vite = join(root, 'node_modules/vite/bin/vite.js');
-    const build = spawnSync(
-      process.execPath,
-      [
-        vite,
-        'build',
-        '--logLevel',
-        'warn',
-        '--config',
-        'app/vite.config.ts',
-        '--mode',
-        'demo',
-      ].concat(['--outDir', dist, '--emptyOutDir']),
-      { cwd: root, stdio: 'inherit' },
-    );
-    if (build.status !== 0) {
-      for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
-      throw new Error('the app did not build (BENCH_DIST may name a build to serve instead)');
-    }
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'park-load-'));
-  temporary.push(dataDir);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const seedStart = performance.now();
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: dist,
-        DEMO: '1',
-        DEMO_PROVIDER: '1',
-        LOG_LEVEL: 'warn',
-        DEMO_STAFF_COUNT: '10000',
-        DEMO_ALARM_COUNT: '100000',
-        DEMO_ORDER_COUNT: '5000',
-        DEMO_ALARM_INTERVAL_S: '0',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  const ownDist = !process.env.BENCH_DIST;
+  const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-load-dist-'));
   try {
-    for (let i = 0; ; i += 1) {
-      try {
-        const res = await fetch(`${base}/index.html`);
-        if (res.ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 600 || server.exitCode !== null) throw new Error('the backend did not start');
-      await sleep(100);
+    if (!existsSync(join(dist, 'index.html'))) buildApp(dist);
+    const seedStart = performance.now();
+    const backend = await startBackend({
+      port: await freePort(),
+      dist,
+      env: BENCHMARK_DATABASE,
+    });
+    try {
+      console.log(
+        `backend seeded and listening in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+      );
+      const { token } = await signInManager(backend.base);
+      const { base, pid } = backend;
+      console.log(table(await measureLoad({ base, token, pid, durationS, connections })));
+    } finally {
+      await backend.stop();
     }
-    console.log(
-      `backend seeded and listening in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-    );
-    const pid = server.pid;
-    if (pid === undefined) throw new Error('the backend has no process id');
-    const token = await signIn(base);
-    console.log(table(await measureLoad({ base, token, pid, durationS, connections })));
   } finally {
-    server.kill();
-    await new Promise((done) =>
-      server.exitCode !== null ? done(undefined) : server.once('exit', done),
-    );
-    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+    if (ownDist) rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -8,13 +8,12 @@
 //
 // `node bench/push.mjs` builds the app and prints the figures alone; `npm run bench` puts them
 // in its table. BENCH_DIST: serve this build instead of building one; BENCH_PUSH_PORT.
-import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.mjs';
+import { buildApp, startBackend } from './backend.mjs';
+import { launchBrowser } from './browser.mjs';
 import { figure, table } from './stats.mjs';
 
 /**
@@ -28,7 +27,6 @@ import { figure, table } from './stats.mjs';
  */
 
 export const PUSH_ROUNDS = 20;
-const root = fileURLToPath(new URL('..', import.meta.url));
 const MANAGER = '13800000001';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Park@2026';
 const BANNER = '.notification-banner__card';
@@ -47,69 +45,22 @@ function quantile(values, share) {
 }
 
 /**
- * @param {string} base
- * @returns {Promise<void>}
- */
-async function waitForServer(base) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/terms`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error('the backend did not start');
-}
-
-/**
  * Starts a backend of its own on a fresh database serving `dist`, measures, and stops it.
  * @param {{ dist: string, port?: number, rounds?: number }} options
  * @returns {Promise<PushFigures>}
  */
 export async function measurePush({ dist, port = 18092, rounds = PUSH_ROUNDS }) {
-  const base = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'park-bench-push-'));
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: dist,
-        DEMO: '1',
-        LOG_LEVEL: 'warn',
-        // Only the alarms the rounds raise reach the banner.
-        DEMO_ALARM_INTERVAL_S: '0',
-      },
-      stdio: 'ignore',
-    },
-  );
+  // Only the alarms the rounds raise reach the banner.
+  const backend = await startBackend({ port, dist, env: { DEMO_ALARM_INTERVAL_S: '0' } });
   try {
-    await waitForServer(base);
-    const browser = await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    const browser = await launchBrowser();
     try {
-      return await measureInBrowser(browser, base, rounds);
+      return await measureInBrowser(browser, backend.base, rounds);
     } finally {
       await browser.close();
     }
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 
@@ -274,27 +225,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const ownDist = !process.env.BENCH_DIST;
   const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-bench-dist-'));
   try {
-    if (ownDist) {
-      const vite = join(root, 'node_modules/vite/bin/vite.js');
-      const build = spawnSync(
-        process.execPath,
-        [
-          vite,
-          'build',
-          '--logLevel',
-          'warn',
-          '--config',
-          'app/vite.config.ts',
-          '--mode',
-          'demo',
-          '--outDir',
-          dist,
-          '--emptyOutDir',
-        ],
-        { cwd: root, stdio: 'inherit' },
-      );
-      if (build.status !== 0) process.exit(1);
-    }
+    if (ownDist) buildApp(dist);
     const port = Number(process.env.BENCH_PUSH_PORT ?? 18092);
     console.log(table(pushFigures(await measurePush({ dist, port }))));
   } finally {

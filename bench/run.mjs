@@ -23,8 +23,6 @@
 //
 // BENCH_DIST: build into this folder (default: a new temporary one, removed after); BENCH_PORT
 // (18090; the push bench takes the port two above); BENCH_ROUNDS (5, at least 5).
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +31,7 @@ import { measureAlarmQuery, alarmQueryFigures } from './alarmQuery.mjs';
 import { measureAlarmSearch } from './alarmSearch.mjs';
 import { measureApprovalList } from './approvals.mjs';
 import { measureAttendance } from './attendance.mjs';
+import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
 import { launchBrowser } from './browser.mjs';
 import { measureChunks } from './chunks.mjs';
 import {
@@ -66,7 +65,6 @@ if (unknown.length) {
 const quick = process.argv.includes('--quick');
 const check = process.argv.includes('--check');
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.BENCH_PORT ?? 18090);
 if (!Number.isInteger(port) || port < 1 || port > 65533) {
   console.error(`BENCH_PORT must be a port number, not "${process.env.BENCH_PORT}".`);
@@ -83,125 +81,33 @@ if (!Number.isInteger(rounds) || rounds < 5) {
 const LOAD_SECONDS = quick ? 5 : 10;
 const QUICK_DIRECTORY_NOTE =
   'quick: the baseline rounds loaded side by side, not in turns with the app';
-const BENCHMARK_DATABASE = {
-  DEMO_STAFF_COUNT: '10000',
-  DEMO_ORDER_COUNT: '5000',
-  DEMO_ALARM_COUNT: '100000',
-  DEMO_ALARM_INTERVAL_S: '0',
-};
-const MANAGER = '13800000001';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'Park@2026';
-const AUTH_ROOTS = ['0204000000', '030200000000'];
 const started = performance.now();
 /** @param {number} since */
 const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
 const ownDist = !process.env.BENCH_DIST;
 const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-bench-dist-'));
-const vite = join(root, 'node_modules/vite/bin/vite.js');
-const builds = [
-  ['--config', 'app/vite.config.ts', '--mode', 'demo', '--outDir', dist, '--emptyOutDir'],
-  ['--config', 'bench/plain/vite.config.mjs', '--outDir', join(dist, 'bench-plain')],
-  ['--config', 'bench/plain-indexbar/vite.config.mjs', '--outDir', join(dist, 'bench-indexbar')],
-];
 const buildStart = performance.now();
-for (const args of builds) {
-  // Into a folder of its own, so another build of the tree at the same time (the e2e tests' or
-  // a developer's) need not stop this one.
-  const flags = ['build', '--logLevel', 'error', '--bypass-lock', ...args];
-  const run = spawnSync(process.execPath, [vite, ...flags], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) {
-    if (ownDist) rmSync(dist, { recursive: true, force: true });
-    process.exit(1);
-  }
+try {
+  buildApp(dist);
+  buildApp(join(dist, 'bench-plain'), { config: 'bench/plain/vite.config.mjs' });
+  buildApp(join(dist, 'bench-indexbar'), { config: 'bench/plain-indexbar/vite.config.mjs' });
+} catch (error) {
+  if (ownDist) rmSync(dist, { recursive: true, force: true });
+  console.error(String(error));
+  process.exit(1);
 }
 console.log(`built the app and the plain pages in ${seconds(buildStart)}`);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'park-bench-'));
 const serverStart = performance.now();
-const server = spawn(
-  process.execPath,
-  [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-  {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      DEMO: '1',
-      DEMO_PROVIDER: '1',
-      LOG_LEVEL: 'warn',
-      ...BENCHMARK_DATABASE,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
-let serverRunning = true;
-server.on('exit', () => (serverRunning = false));
-
-async function waitForServer() {
-  // Seeding the benchmark database on a fresh file takes a while.
-  for (let i = 0; i < 600; i++) {
-    if (!serverRunning) throw new Error('the backend stopped while starting');
-    try {
-      if ((await fetch(`${base}/terms`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the backend did not start within a minute');
-}
-
-/**
- * One call to the backend as the app makes it; answers the envelope's result.
- * @param {string} path
- * @param {unknown} body
- * @param {string} [token]
- * @returns {Promise<unknown>}
- */
-async function call(path, body, token) {
-  /** @type {Record<string, string>} */
-  const headers = { serviceId: 'velvane-app', 'content-type': 'application/json' };
-  if (token) headers['velvanemp-token'] = token;
-  const answer = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-  });
-  /** @type {unknown} */
-  const data = await answer.json();
-  const envelope = /** @type {{ code: number, message: string, result?: unknown }} */ (data);
-  if (envelope.code !== 200) throw new Error(`${path} refused: ${envelope.message}`);
-  return envelope.result;
-}
-
-/**
- * Signs the demo manager in through the API, as the login screen does, and loads the
- * permissions the sign-in stores, so the Work home shows the manager's tiles.
- * @returns {Promise<Session>}
- */
-async function signInManager() {
-  const signIn = /** @type {{ token?: string, userId?: string | number } | undefined} */ (
-    await call('velvane-mp/leaf/login/account', {
-      account: MANAGER,
-      password: createHash('sha256').update(PASSWORD, 'utf8').digest('hex'),
-      clientId: '',
-      osSystem: 0,
-    })
-  );
-  const token = signIn?.token;
-  if (!token) throw new Error('the sign-in answered no token');
-  const entries = /** @type {{ authId: string, authStr?: string[] }[]} */ (
-    await call('velvane-mp/leaf/auth/auth/list', { authId: AUTH_ROOTS }, token)
-  );
-  const codes = entries.flatMap((entry) => [entry.authId, ...(entry.authStr ?? [])]);
-  return { token, userId: String(signIn.userId ?? ''), authList: JSON.stringify(codes) };
+/** @type {import('./backend.mjs').Backend} */
+let backend;
+try {
+  backend = await startBackend({ port, dist, env: BENCHMARK_DATABASE });
+} catch (error) {
+  if (ownDist) rmSync(dist, { recursive: true, force: true });
+  console.error(String(error));
+  process.exit(1);
 }
 
 /**
@@ -237,13 +143,12 @@ if (quick) {
 }
 let failed = false;
 try {
-  await waitForServer();
   console.log(
     `backend up on the benchmark database (${Object.entries(BENCHMARK_DATABASE)
       .map(([key, value]) => `${key}=${value}`)
       .join(', ')}) in ${seconds(serverStart)}`,
   );
-  const session = await signInManager();
+  const session = await signInManager(base);
   /** @type {Figure[]} */
   const figures = [];
   /** @type {string[]} */
@@ -362,12 +267,12 @@ try {
     measureLoad({
       base,
       token: session.token,
-      pid: server.pid ?? NaN,
+      pid: backend.pid,
       durationS: LOAD_SECONDS,
       connections: 50,
     }),
   );
-  server.kill('SIGTERM');
+  await backend.stop();
 
   await run('translate', async () => translateFigures(await measureTranslate(names, rounds * 3)));
   if (!quick) {
@@ -418,8 +323,7 @@ try {
     }
   }
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await backend.stop();
   if (ownDist) rmSync(dist, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

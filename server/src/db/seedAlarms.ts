@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from './index';
+import { seededRandom } from './seedRandom';
 
 /**
  * The monitoring side of the demo park, over the data centres the capacity step seeded: an
@@ -141,18 +142,6 @@ const STATES = [0, 2, 4, 3] as const;
 const FOCUS_ALARM = { id: 123, centre: 'P001_A005' };
 const DAY = 24 * 3600;
 
-/** A small seeded generator (mulberry32): the same seed gives the same alarms. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A device measuring an attribute, where alarms can be raised. */
 interface Point {
   centreId: string;
@@ -169,7 +158,7 @@ interface AlarmSpec {
 }
 
 export function seedAlarms(db: Db, config: ServerConfig): void {
-  const next = random(20260315);
+  const next = seededRandom(20260315);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;
   const now = Math.floor(config.now() / 1000);
 

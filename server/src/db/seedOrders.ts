@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from './index';
+import { seededRandom } from './seedRandom';
 
 /**
  * DEMO_ORDER_COUNT work orders beyond the hand-made ones, so that the lists can be tried (and
@@ -63,18 +64,6 @@ const REFUSALS = [
 /** Made-up identity-card numbers with valid check characters. */
 const ID_CARDS = ['310104198506122137', '310115199203182136', '330106198809252138'];
 
-/** A small seeded generator (mulberry32). */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Person {
   id: number;
   name: string;
@@ -89,7 +78,7 @@ function pickerTime(ms: number, clock: string): string {
 export function seedOrders(db: Db, config: ServerConfig): void {
   const count = config.demoOrderCount;
   if (count === 0) return;
-  const next = random(20260401);
+  const next = seededRandom(20260401);
   const pick = <T>(list: readonly T[]): T => {
     const item = list[Math.floor(next() * list.length)];
     if (item === undefined) throw new Error('pick from an empty list');

@@ -3,6 +3,7 @@
  * generator of made-up colleagues. Everything is deterministic, so every demo database holds
  * the same people and a journey can rely on them.
  */
+import { seededRandom } from './seedRandom';
 
 export const demoBuildings: readonly string[] = ['A1栋', 'A2栋', 'B1栋', 'B2栋', 'C1栋', 'C2栋'];
 
@@ -199,18 +200,6 @@ const SPECIALTIES = [
 
 const RELATIONS = ['配偶', '父亲', '母亲', '兄弟', '姐妹', '朋友'];
 
-/** A small seeded generator (mulberry32): the same seed gives the same people. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function pick<T>(list: readonly T[], next: () => number): T {
   const item = list[Math.floor(next() * list.length)];
   if (item === undefined) throw new Error('pick from an empty list');
@@ -227,7 +216,7 @@ const phone = (prefix: string, n: number) => `${prefix}${String(n).padStart(8, '
  * into the mailbox's local part.
  */
 export function generateStaff(count: number, email: (name: string) => string): StaffSeed[] {
-  const next = random(20260302);
+  const next = seededRandom(20260302);
   const specials = SPECIAL_NAMES.slice(0, Math.min(SPECIAL_NAMES.length, count));
   // Spread evenly, so every part of a large directory has its Latin and digit entries.
   const specialAt = new Map(
