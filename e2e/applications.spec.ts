@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { photoPng, screenshot, topPage } from './helpers';
+import { photoPng, screenshot, signInByCode, topPage } from './helpers';
 
 const VISITOR = '13900000001';
 /** The first approver of a park entry with vehicles; 刘洋 decides next, 张伟 is copied. */
@@ -21,22 +21,9 @@ async function openLogin(page: Page): Promise<void> {
   await expect(agree).toBeHidden();
 }
 
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.filter((message) => message.mobile === mobile).at(-1)?.code ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
 async function visitorSignIn(page: Page, request: APIRequestContext, mobile: string) {
   await openLogin(page);
-  await page.getByText('访客登录', { exact: true }).click();
-  await page.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInByCode(page, request, mobile);
   await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
 }
 

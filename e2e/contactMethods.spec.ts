@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   agreeToTerms,
   expectNoOverflow,
@@ -6,6 +6,7 @@ import {
   PASSWORD,
   screenshot,
   signInOnLoginPage,
+  smsCode,
   tapNotification,
   topPage,
 } from './helpers';
@@ -19,14 +20,6 @@ const WORK_URL = /\/pages\/tabBar\/work\/work$/;
 const PROFILE = '/packagePersonal/pages/userInfo/userInfo';
 
 /** The newest code the demo outbox holds for the number. */
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
 async function signIn(page: Page, account: string): Promise<void> {
   await page.goto('/');
   await agreeToTerms(page);

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // Several runs may go on at once on one machine: each can keep its screenshots apart.
 const shots =
@@ -193,4 +193,27 @@ export async function expectTouchTargets(targets: Locator): Promise<void> {
     expect(box.height).toBeGreaterThanOrEqual(44);
     expect(box.width).toBeGreaterThanOrEqual(44);
   }
+}
+
+/** The newest code the demo SMS outbox holds for the mobile (the outbox lists newest first). */
+export async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
+  const messages = (await outbox.json()) as { mobile: string; code: string }[];
+  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
+  expect(code).toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** On the login screen: the visitor tab, a code sent to the mobile, typed in, and "登录". */
+export async function signInByCode(
+  page: Page,
+  request: APIRequestContext,
+  mobile: string,
+): Promise<void> {
+  await page.getByText('访客登录', { exact: true }).click();
+  await page.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText('验证码发送成功')).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
 }

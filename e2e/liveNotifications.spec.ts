@@ -18,7 +18,9 @@ import {
   PASSWORD,
   photoPng,
   screenshot,
+  signInByCode,
   signInOnLoginPage,
+  smsCode,
   topPage,
 } from './helpers';
 
@@ -148,14 +150,6 @@ function streamOpened(page: Page): Promise<unknown> {
   });
 }
 
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.filter((message) => message.mobile === mobile).at(-1)?.code ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
-
 async function staffSignIn(page: Page, account: string): Promise<void> {
   const stream = streamOpened(page);
   await page.goto('/');
@@ -173,12 +167,7 @@ async function newVisitorSignIn(
 ): Promise<void> {
   await page.goto('/');
   await agreeToTerms(page);
-  await page.getByText('访客登录', { exact: true }).click();
-  await page.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInByCode(page, request, mobile);
 
   await expect(page).toHaveURL(/\/pages\/login\/visitorLogin\?phone=/);
   const completion = topPage(page);

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   agreeToTerms,
   expectNoOverflow,
@@ -6,6 +6,7 @@ import {
   PASSWORD,
   photoPng,
   screenshot,
+  signInByCode,
   signInOnLoginPage,
   topPage,
 } from './helpers';
@@ -16,14 +17,6 @@ const NEW_VISITOR = '13900000077';
 
 const LOGIN_URL = /\/pages\/login\/login$/;
 const MINE_URL = /\/pages\/tabBar\/personal\/personal$/;
-
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
-}
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).click();
@@ -115,12 +108,7 @@ test('a new visitor edits the record on the Mine tab, and it is kept after a rel
 }) => {
   await page.goto('/');
   await agreeToTerms(page);
-  await page.getByText('访客登录', { exact: true }).click();
-  await page.getByPlaceholder('请输入您的手机号').fill(NEW_VISITOR);
-  await page.getByText('获取验证码', { exact: true }).click();
-  await expect(page.getByText('验证码发送成功')).toBeVisible();
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(request, NEW_VISITOR));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signInByCode(page, request, NEW_VISITOR);
 
   await expect(page).toHaveURL(/\/pages\/login\/visitorLogin\?phone=/);
   const completion = topPage(page);

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { photoPng, screenshot, topPage } from './helpers';
+import { expect, test, type Page } from '@playwright/test';
+import { photoPng, screenshot, smsCode, topPage } from './helpers';
 
 async function openLogin(page: Page, shot?: string) {
   await page.goto('/');
@@ -10,14 +10,6 @@ async function openLogin(page: Page, shot?: string) {
   if (shot) await screenshot(page, shot);
   await agree.click();
   await expect(agree).toBeHidden();
-}
-
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const outbox = await request.get('/dev/sms-outbox', { headers: { Accept: 'application/json' } });
-  const messages = (await outbox.json()) as { mobile: string; code: string }[];
-  const code = messages.find((message) => message.mobile === mobile)?.code ?? '';
-  expect(code).toMatch(/^\d{6}$/);
-  return code;
 }
 
 test('staff sign in with account and password and see the Work home with their tiles', async ({

@@ -11,7 +11,7 @@ import {
 } from './seedStaff';
 import { seedAlarms } from './seedAlarms';
 import { seedCapacity } from './seedCapacity';
-import { seedOrders } from './seedOrders';
+import { orderInserts, seedOrders } from './seedOrders';
 import { seedPersonal } from './seedPersonal';
 import { seedSchedule } from './seedSchedule';
 
@@ -406,18 +406,7 @@ const workOrders: SeedStep = {
       );
     }
 
-    const insertOrder = db.prepare(
-      `INSERT INTO work_orders (dict_value, title, applicant_id, applicant_name, company_id,
-         content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertStep = db.prepare(
-      `INSERT INTO work_order_audits (order_id, position, user_id, user_name, status, result,
-         opinion, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertCopy = db.prepare(
-      `INSERT INTO work_order_copies (order_id, position, user_id, user_name, copy_status,
-         is_take_card, out_picture, released_by, released_at) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
-    );
+    const { insertOrder, insertStep, insertCopy } = orderInserts(db);
     const visitor = demoVisitor;
     const visitorCompany = company(visitor.company);
     const approveList = (dictValue: '19' | '20', haveCar: 1 | 2, companyName: string) => {

@@ -75,6 +75,24 @@ function pickerTime(ms: number, clock: string): string {
   return `${new Date(ms + 8 * HOUR).toISOString().slice(0, 10)} ${clock}`;
 }
 
+/** The statements that write an order, its approval steps and its copy entries. */
+export function orderInserts(db: Db) {
+  return {
+    insertOrder: db.prepare(
+      `INSERT INTO work_orders (dict_value, title, applicant_id, applicant_name, company_id,
+         content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertStep: db.prepare(
+      `INSERT INTO work_order_audits (order_id, position, user_id, user_name, status, result,
+         opinion, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertCopy: db.prepare(
+      `INSERT INTO work_order_copies (order_id, position, user_id, user_name, copy_status,
+         is_take_card, out_picture, released_by, released_at) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
+    ),
+  };
+}
+
 export function seedOrders(db: Db, config: ServerConfig): void {
   const count = config.demoOrderCount;
   if (count === 0) return;
@@ -120,18 +138,7 @@ export function seedOrders(db: Db, config: ServerConfig): void {
     )
     .get(zhouMin.id);
 
-  const insertOrder = db.prepare(
-    `INSERT INTO work_orders (dict_value, title, applicant_id, applicant_name, company_id,
-       content, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertStep = db.prepare(
-    `INSERT INTO work_order_audits (order_id, position, user_id, user_name, status, result,
-       opinion, decided_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCopy = db.prepare(
-    `INSERT INTO work_order_copies (order_id, position, user_id, user_name, copy_status,
-       is_take_card, out_picture, released_by, released_at) VALUES (?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
-  );
+  const { insertOrder, insertStep, insertCopy } = orderInserts(db);
   const entry = (p: Person, type: 1 | 2) => ({
     userId: String(p.id),
     avatar: '',
