@@ -69,13 +69,23 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
 /** Saves a full-page screenshot under $E2E_SCREENSHOTS (default e2e/screenshots) to look at after a run, and checks its accessibility. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
-  // A loading indicator that is fading out after its call would hide the settled screen.
-  await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
-  // So would a sheet or a page that is still sliding out.
-  await page.locator('[class*="-leave-active"]').first().waitFor({ state: 'detached' });
-  await page.screenshot({ path: join(shots, `${name}.png`) });
-  // Every screen a journey looks at is checked for accessibility as well.
-  await checkAccessibility(page, name);
+  // A toast half faded in or out would be read with blended colours, so while the screen is
+  // looked at, anything that comes or goes does so at once.
+  const still = await page.addStyleTag({
+    content: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  });
+  try {
+    // A loading indicator that is fading out after its call would hide the settled screen.
+    await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
+    // So would a sheet or a page that is still sliding out or in.
+    await page.locator('[class*="-leave-active"]').first().waitFor({ state: 'detached' });
+    await page.locator('[class*="-enter-active"]').first().waitFor({ state: 'detached' });
+    await page.screenshot({ path: join(shots, `${name}.png`) });
+    // Every screen a journey looks at is checked for accessibility as well.
+    await checkAccessibility(page, name);
+  } finally {
+    await still.evaluate((tag) => tag.remove()).catch(() => undefined);
+  }
 }
 
 /** The page shown on top of the stack. */
