@@ -266,6 +266,118 @@ describe('outcomes', () => {
   });
 });
 
+describe('a session ends once', () => {
+  type Held = { seen: { headers: Record<string, string | string[] | undefined> }; res: Res };
+  type Res = Parameters<Parameters<typeof server.on>[1]>[1];
+  let held: Held[];
+  beforeEach(() => {
+    held = [];
+    server.on('/hold', (seen, res) => held.push({ seen, res }));
+  });
+  /** Sends `count` calls under the stored token and waits until the server holds them all. */
+  async function inFlight(count: number) {
+    const before = held.length;
+    const settled = Array.from({ length: count }, () => vi.fn());
+    for (const done of settled) void get('hold', {}, { beforeToast: false }).then(done, done);
+    await vi.waitFor(() => expect(held.length).toBe(before + count));
+    return { calls: held.slice(before), settled };
+  }
+  const answer = (each: Held | undefined, code: number, message: string) => {
+    if (!each) throw new Error('no call held there');
+    json(each.res, 200, { code, message, result: code === 200 ? 'ok' : null });
+  };
+
+  it('runs the handler once however many calls in flight answer 4003 or 4005', async () => {
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    setItem('TOKEN', 'tok-A');
+    const { calls, settled } = await inFlight(8);
+    expect(calls.every((c) => c.seen.headers['velvanemp-token'] === 'tok-A')).toBe(true);
+    // Interleaved: two successes, then session codes of both kinds, each with its own text.
+    answer(calls[0], 200, '成功');
+    answer(calls[1], 4005, '过期一');
+    answer(calls[2], 4003, '失效一');
+    answer(calls[3], 200, '成功');
+    answer(calls[4], 4003, '失效二');
+    answer(calls[5], 4005, '过期二');
+    await waitForToast('过期一');
+    answer(calls[6], 4003, '失效三');
+    answer(calls[7], 4003, '失效四');
+    await vi.waitFor(() => expect(server.seen.length).toBe(8));
+    await settle(20);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(getItem('TOKEN')).toBeNull();
+    // The first session code speaks for all: no other message follows it.
+    expect(toastTexts().filter((t) => /^(过期|失效)/.test(t))).toEqual(['过期一']);
+    // Every caller that met a session code waits for ever; the successes completed.
+    expect(settled.map((done) => done.mock.calls.length)).toEqual([1, 0, 0, 1, 0, 0, 0, 0]);
+  });
+
+  it('a late answer of an ended session leaves the next session alone', async () => {
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    setItem('TOKEN', 'tok-A');
+    const { calls, settled } = await inFlight(3);
+    answer(calls[0], 4003, '失效一');
+    await vi.waitFor(() => expect(ended).toHaveBeenCalledTimes(1));
+    // Signed out, a call goes without a token and meets the session code too.
+    const signedOut = await inFlight(1);
+    expect(signedOut.calls[0]?.seen.headers).not.toHaveProperty('velvanemp-token');
+    answer(signedOut.calls[0], 4003, '未登录');
+    // Then a new sign-in; the old calls answer only now.
+    setItem('TOKEN', 'tok-B');
+    answer(calls[1], 4005, '过期晚到');
+    answer(calls[2], 4003, '失效晚到');
+    await vi.waitFor(() => expect(server.seen.length).toBe(4));
+    await settle(20);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(getItem('TOKEN')).toBe('tok-B');
+    expect(toastTexts().filter((t) => /晚到|未登录/.test(t))).toEqual([]);
+    expect([...settled, ...signedOut.settled].every((done) => !done.mock.calls.length)).toBe(true);
+
+    // The new session works and ends once in its turn.
+    const next = await inFlight(3);
+    expect(next.calls.every((c) => c.seen.headers['velvanemp-token'] === 'tok-B')).toBe(true);
+    answer(next.calls[0], 200, '成功');
+    answer(next.calls[1], 4005, '过期新');
+    answer(next.calls[2], 4003, '失效新');
+    await waitForToast('过期新');
+    await settle(20);
+    expect(ended).toHaveBeenCalledTimes(2);
+    expect(getItem('TOKEN')).toBeNull();
+    expect(next.settled.map((done) => done.mock.calls.length)).toEqual([1, 0, 0]);
+  });
+
+  it('a session code for a call sent before a sign-out and a new sign-in ends nothing', async () => {
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    setItem('TOKEN', 'tok-A');
+    const { calls, settled } = await inFlight(1);
+    // The user signs out on this device and signs in again before the old call answers.
+    localStorage.removeItem('TOKEN');
+    setItem('TOKEN', 'tok-C');
+    answer(calls[0], 4003, '失效旧');
+    await vi.waitFor(() => expect(server.seen.length).toBe(1));
+    await settle(20);
+    expect(ended).not.toHaveBeenCalled();
+    expect(getItem('TOKEN')).toBe('tok-C');
+    expect(settled[0]).not.toHaveBeenCalled();
+    expect(toastTexts()).not.toContain('失效旧');
+  });
+
+  it('a session code without any session yet sends the user to sign in once', async () => {
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    localStorage.removeItem('TOKEN');
+    const { calls } = await inFlight(2);
+    answer(calls[0], 4003, '请先登录');
+    answer(calls[1], 4003, '请先登录');
+    await vi.waitFor(() => expect(server.seen.length).toBe(2));
+    await settle(20);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('loading indicator', () => {
   it('shows "请求发送中" while the call runs and hides it after', async () => {
     server.on('/slow', (_, res) => setTimeout(() => json(res, 200, { code: 200 }), 150));

@@ -83,6 +83,23 @@ export const MESSAGES = {
 let sessionEnded: () => void = () => log('session ended, no handler installed');
 
 /**
+ * Set once the end of a session has been handled, cleared by the next call that carries a
+ * token: calls sent after the end go without one, and their session codes end nothing more.
+ */
+let endHandled = false;
+
+/**
+ * Whether a session code answered to a call sent under `sentToken` ends the session now. It
+ * does only while that token is still the stored one: once it is gone (the end was handled, or
+ * the user signed out) or replaced (a new sign-in), the answer speaks of a session that is over,
+ * and a call sent without a token ends nothing when the end was handled already.
+ */
+function endsSession(sentToken: string): boolean {
+  if ((getItem('TOKEN') ?? '') !== sentToken) return false;
+  return sentToken !== '' || !endHandled;
+}
+
+/**
  * What happens, after the toast and the removal of the token, when an answer ends the
  * session. Start-up installs it (the request client knows no page); installing replaces it.
  */
@@ -149,6 +166,8 @@ interface Call {
   address: string;
   init: RequestInit;
   dataType: string;
+  /** The token the call was sent with; the empty text when there was none. */
+  token?: string;
 }
 
 /**
@@ -195,8 +214,11 @@ async function exchange(call: Call, label: string): Promise<Answer> {
 function buildCall(options: RequestOptions): { settings: Settings; call: Call } {
   const settings: Settings = { ...defaults, baseUrl: config.apiBaseUrl, ...options };
   const header: Record<string, string> = { ...settings.header };
-  const token = getItem('TOKEN');
-  if (token) header[TOKEN_HEADER] = token;
+  const token = getItem('TOKEN') ?? '';
+  if (token) {
+    header[TOKEN_HEADER] = token;
+    endHandled = false;
+  }
   header.serviceId = SERVICE_ID;
 
   const method = settings.method;
@@ -212,6 +234,7 @@ function buildCall(options: RequestOptions): { settings: Settings; call: Call } 
         body: method === 'GET' ? undefined : JSON.stringify(settings.data),
       },
       dataType: settings.dataType,
+      token,
     },
   };
 }
@@ -267,9 +290,16 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   }
 
   if (SESSION_CODES.has(result.code)) {
-    if (settings.errorToast) showToast({ title: result.message, icon: 'none' });
-    removeItem('TOKEN');
-    sessionEnded();
+    // However many calls were in flight, the first answer ends the session, once; later ones,
+    // and those of a session that has since been replaced, change nothing.
+    if (endsSession(call.token ?? '')) {
+      endHandled = true;
+      if (settings.errorToast) showToast({ title: result.message, icon: 'none' });
+      removeItem('TOKEN');
+      sessionEnded();
+    } else {
+      log('session code for a session already over', result.code);
+    }
     // The caller's continuation must never run once the session has ended.
     return new Promise<Envelope<T>>(() => undefined);
   }
