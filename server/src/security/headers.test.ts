@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Fastify, { type FastifyReply } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_ID_HEADER } from '../contract';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { passwordDigest } from '../db/seed';
+import { loadConfig } from '../config';
+import type { Services } from '../services';
+import { applyAnswerHeaders, HSTS, PERMISSIONS_POLICY } from './headers';
 
 let dist: string;
 let h: TestBackend | undefined;
@@ -132,4 +136,384 @@ describe('API headers', () => {
     });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
+});
+
+/** What may be kept: hashed assets and stored images for a year, pages revalidated, all else never. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+type Kind = 'page' | 'api' | 'image';
+
+interface AnswerCase {
+  name: string;
+  method?: string;
+  address: string | (() => string);
+  headers?: Record<string, string>;
+  body?: string;
+  /** Requests sent first, so that this one is the one refused. */
+  before?: number;
+  status: number;
+  code?: number;
+  cache: string;
+  kind: Kind;
+}
+
+describe('every kind of answer', () => {
+  let backend: TestBackend;
+  let appDist: string;
+  let image = '';
+  const api = (address: string) => `/${address}`;
+  const json = { ...SERVICE_HEADERS };
+  const signInBody = JSON.stringify({ account: MANAGER, password: passwordDigest('wrong') });
+
+  beforeAll(async () => {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'park-dist-'));
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
+    fs.writeFileSync(path.join(appDist, 'manifest.webmanifest'), '{}');
+    fs.mkdirSync(path.join(appDist, 'assets'));
+    fs.writeFileSync(path.join(appDist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
+    backend = await startTestBackend(
+      { appDist, signInPerMinute: 1 },
+      {
+        // An unexpected fault, after the handler had already said its answer might be kept.
+        routes: async (app) => {
+          const fail = async (_request: unknown, reply: FastifyReply) => {
+            reply.header('Cache-Control', 'public, max-age=600');
+            throw new Error('unexpected');
+          };
+          app.get('/velvane-mp/leaf/test/fault', fail);
+          app.get('/test/fault', fail);
+        },
+      },
+    );
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(32, 1),
+    ]);
+    const up = await backend.upload<string>('velvane/leaf/upload/uploadfile', {
+      data: new Uint8Array(png),
+      filename: 'a.png',
+    });
+    image = new URL(up.result).pathname;
+  });
+  afterAll(async () => {
+    await backend.close();
+    fs.rmSync(appDist, { recursive: true, force: true });
+  });
+
+  const cases: AnswerCase[] = [
+    { name: 'the app page', address: '/', status: 200, cache: 'no-cache', kind: 'page' },
+    {
+      name: 'the page at a route',
+      address: '/pages/login/login',
+      status: 200,
+      cache: 'no-cache',
+      kind: 'page',
+    },
+    {
+      name: 'the page, HEAD',
+      method: 'HEAD',
+      address: '/pages/tabBar/work/work',
+      status: 200,
+      cache: 'no-cache',
+      kind: 'page',
+    },
+    {
+      name: 'a hashed asset',
+      address: '/assets/index-CrXPS0tb.js',
+      status: 200,
+      cache: IMMUTABLE,
+      kind: 'page',
+    },
+    {
+      name: 'a hashed asset, HEAD',
+      method: 'HEAD',
+      address: '/assets/index-CrXPS0tb.js',
+      status: 200,
+      cache: IMMUTABLE,
+      kind: 'page',
+    },
+    {
+      name: 'a file without hash',
+      address: '/manifest.webmanifest',
+      status: 200,
+      cache: 'no-cache',
+      kind: 'page',
+    },
+    {
+      name: 'a missing asset',
+      address: '/assets/gone-AAAAAAAA.js',
+      status: 404,
+      code: 404,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'a path outside the app',
+      address: '/assets/..%2f..%2fpackage.json',
+      status: 404,
+      code: 404,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'the terms page',
+      address: '/terms',
+      status: 200,
+      cache: 'public, max-age=3600',
+      kind: 'page',
+    },
+    {
+      name: 'the demo outbox',
+      address: '/dev/sms-outbox',
+      headers: { Accept: 'text/html' },
+      status: 200,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    { name: 'a stored image', address: () => image, status: 200, cache: IMMUTABLE, kind: 'image' },
+    {
+      name: 'a stored image, HEAD',
+      method: 'HEAD',
+      address: () => image,
+      status: 200,
+      cache: IMMUTABLE,
+      kind: 'image',
+    },
+    {
+      name: 'an image never stored',
+      address: '/uploads/0123456789abcdef0123456789abcdef.png',
+      status: 404,
+      code: 404,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'an unexpected fault outside the API',
+      address: '/test/fault',
+      status: 500,
+      code: 500,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'a page preflight',
+      method: 'OPTIONS',
+      address: '/pages/login/login',
+      status: 204,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'an API answer',
+      address: api('velvane-mp/leaf/login/getnum'),
+      headers: json,
+      status: 200,
+      code: 200,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an API answer, HEAD',
+      method: 'HEAD',
+      address: api('velvane-mp/leaf/login/getnum'),
+      headers: json,
+      status: 200,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an API preflight',
+      method: 'OPTIONS',
+      address: api('velvane-mp/leaf/login/account'),
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST' },
+      status: 204,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'no session',
+      address: api('velvane/leaf/visitor/get'),
+      headers: json,
+      status: 200,
+      code: 4003,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an unknown token',
+      address: api('velvane/leaf/visitor/get'),
+      headers: { ...json, 'velvanemp-token': 'f'.repeat(64) },
+      status: 200,
+      code: 4003,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'a wrong service id',
+      address: api('velvane-mp/leaf/login/getnum'),
+      headers: { ...json, serviceId: 'other' },
+      status: 200,
+      code: 4001,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an unknown API path',
+      address: api('velvane-mp/leaf/nothing'),
+      headers: json,
+      status: 404,
+      code: 404,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'a body that is no JSON',
+      method: 'POST',
+      address: api('velvane/leaf/visitor/login'),
+      headers: json,
+      body: '{"mobile":',
+      status: 200,
+      code: 4000,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'a body that fails its schema',
+      method: 'POST',
+      address: api('velvane/leaf/visitor/login'),
+      headers: json,
+      body: '{"mobile":[]}',
+      status: 200,
+      code: 4000,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'a body too large',
+      method: 'POST',
+      address: api('velvane/leaf/visitor/login'),
+      headers: json,
+      body: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }),
+      status: 200,
+      code: 4000,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'a rate-limited sign-in',
+      method: 'POST',
+      address: api('velvane-mp/leaf/login/account'),
+      headers: json,
+      body: signInBody,
+      before: 1,
+      status: 200,
+      code: 4029,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an upload refused',
+      method: 'POST',
+      address: api('velvane/leaf/upload/uploadfile'),
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: '--x\r\nbroken',
+      status: 400,
+      code: 4130,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an unknown push ticket',
+      address: api('velvane-mp/leaf/push/stream?ticket=nope'),
+      status: 401,
+      code: 4003,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
+      name: 'an unexpected fault in the API',
+      address: api('velvane-mp/leaf/test/fault'),
+      status: 500,
+      code: 500,
+      cache: 'no-store',
+      kind: 'api',
+    },
+  ];
+
+  it.each(cases)('$name: $status, Cache-Control $cache', async (c) => {
+    const url = `${backend.url}${typeof c.address === 'function' ? c.address() : c.address}`;
+    const init: RequestInit = { method: c.method ?? 'GET', headers: c.headers, body: c.body };
+    for (let i = 0; i < (c.before ?? 0); i += 1) await (await fetch(url, init)).arrayBuffer();
+    const res = await fetch(url, init);
+    const text = await res.text();
+    expect(res.status).toBe(c.status);
+    if (c.code !== undefined) {
+      const envelope = JSON.parse(text) as { code: number; message: string };
+      expect(envelope.code).toBe(c.code);
+      expect(envelope.message).not.toMatch(/Error|at |\n/);
+    }
+    const header = (name: string) => res.headers.get(name);
+    expect(header('cache-control')).toBe(c.cache);
+    expect(header('x-content-type-options')).toBe('nosniff');
+    expect(header('referrer-policy')).toBe('no-referrer');
+    if (c.kind === 'api') {
+      expect(header('access-control-allow-origin')).toBe('*');
+    } else {
+      expect(header('access-control-allow-origin')).toBeNull();
+    }
+    if (c.kind === 'page') {
+      expect(directives(header('content-security-policy'))['default-src']).toEqual(["'self'"]);
+      expect(header('x-frame-options')).toBe('SAMEORIGIN');
+      expect(header('permissions-policy')).toBe(PERMISSIONS_POLICY);
+    }
+    if (c.kind === 'image') {
+      expect(header('content-security-policy')).toBe("default-src 'none'; sandbox");
+    }
+    if (c.code === 4029) expect(Number(header('retry-after'))).toBeGreaterThan(0);
+    expect(header('strict-transport-security')).toBeNull();
+  });
+});
+
+describe('behind HTTPS', () => {
+  it('asks browsers to keep to HTTPS when the public address is HTTPS', async () => {
+    h = await startTestBackend({ appDist: dist, publicUrl: 'https://park.example.com' });
+    for (const address of ['/', '/velvane-mp/leaf/login/getnum', '/nothing.js']) {
+      const res = await fetch(`${h.url}${address}`, { headers: SERVICE_HEADERS });
+      expect(res.headers.get('strict-transport-security')).toBe(HSTS);
+    }
+  });
+});
+
+describe('answers sent before any route', () => {
+  it('carry the same headers when their handler applies them', async () => {
+    // Fastify answers an address it cannot decode without running the answer hooks.
+    const config = { ...loadConfig({}), publicUrl: 'https://park.example.com' };
+    const app = Fastify({
+      frameworkErrors: (_error, request, reply) => {
+        applyAnswerHeaders(request, reply);
+        void reply.code(400).send({ code: 4000, message: '请求地址无效', result: null });
+      },
+    });
+    app.decorate('park', { config } as unknown as Services);
+    app.get('/*', async () => 'page');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      for (const [path, cache, cors] of [
+        ['/%zz', 'no-store', null],
+        ['/velvane-mp/%zz', 'no-store', '*'],
+      ] as const) {
+        const res = await fetch(`http://127.0.0.1:${port}${path}`);
+        expect(res.status).toBe(400);
+        expect(res.headers.get('cache-control')).toBe(cache);
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(res.headers.get('strict-transport-security')).toBe(HSTS);
+        expect(res.headers.get('access-control-allow-origin')).toBe(cors);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.todo('an undecodable address at the park backend carries the answer headers');
 });

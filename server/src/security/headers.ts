@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 
 /** The park API: JSON envelopes, tokens in headers, callable from any origin. */
@@ -43,23 +43,72 @@ export function contentSecurityPolicy(config: ServerConfig): string {
 }
 
 /**
+ * Browser features no page of the app uses: an injected script or a framed page gets none of
+ * them. The image picker is a file input, which needs no camera permission.
+ */
+export const PERMISSIONS_POLICY =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()';
+
+/** Six months: a browser that once reached the park over HTTPS keeps to it. */
+export const HSTS = 'max-age=15552000';
+
+/**
  * Headers of every answer. API answers are never stored (sign-in answers hold tokens, visitor
  * answers ID-card numbers) and may be read by the app on any origin; pages and their files
  * carry the content policy and may be framed by the app's own origin only. The demo outbox is
  * a page, so other origins cannot read it.
+ *
+ * Only what a route marks as cacheable is kept (hashed assets, stored images, the terms page,
+ * the pages revalidated); every other answer, and every error whatever its route had set, is
+ * `no-store`, so a refusal or a missing asset is never replayed from a cache. Behind a public
+ * HTTPS address the answers ask the browser to keep to HTTPS; over plain HTTP that header would
+ * mean nothing, so the TLS terminator in front is where it belongs otherwise.
  */
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
-  const csp = contentSecurityPolicy(config);
+  const apply = answerHeaders(config);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    if (isApiPath(request.url)) {
-      reply.header('Cache-Control', 'no-store');
-      reply.header('Access-Control-Allow-Origin', '*');
-    } else if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', csp);
-      reply.header('X-Frame-Options', 'SAMEORIGIN');
-    }
+    apply(request.url, reply);
     return payload;
   });
+}
+
+/** Sets the headers of an answer to `url`; the same for every answer of one configuration. */
+function answerHeaders(config: ServerConfig): (url: string, reply: FastifyReply) => void {
+  const csp = contentSecurityPolicy(config);
+  const https = config.publicUrl?.toLowerCase().startsWith('https://') ?? false;
+  return (url, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (https) reply.header('Strict-Transport-Security', HSTS);
+    if (isApiPath(url)) {
+      reply.header('Cache-Control', 'no-store');
+      reply.header('Access-Control-Allow-Origin', '*');
+      return;
+    }
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Frame-Options', 'SAMEORIGIN');
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    }
+    const status = reply.statusCode;
+    if (status >= 400 || (status !== 304 && !reply.hasHeader('Cache-Control'))) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  };
+}
+
+const applied = new WeakMap<ServerConfig, (url: string, reply: FastifyReply) => void>();
+
+/**
+ * The same headers, for an answer sent where no hook runs: fastify answers an address it
+ * cannot decode before it has a route, so the handler of such faults calls this itself.
+ */
+export function applyAnswerHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const config = request.server.park.config;
+  let apply = applied.get(config);
+  if (!apply) {
+    apply = answerHeaders(config);
+    applied.set(config, apply);
+  }
+  apply(request.url, reply);
 }
