@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_ID_HEADER } from '../contract';
 import { SERVICE_HEADERS } from '../testing/backendClient';
@@ -488,7 +488,7 @@ describe('answers sent before any route', () => {
     // Fastify answers an address it cannot decode without running the answer hooks.
     const config = { ...loadConfig({}), publicUrl: 'https://park.example.com' };
     const app = Fastify({
-      frameworkErrors: (_error, request, reply) => {
+      frameworkErrors: (_error, request: FastifyRequest, reply: FastifyReply) => {
         applyAnswerHeaders(request, reply);
         void reply.code(400).send({ code: 4000, message: '请求地址无效', result: null });
       },
