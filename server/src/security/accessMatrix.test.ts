@@ -47,12 +47,14 @@ function declaredRoutes(app: FastifyInstance): Route[] {
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
     const m = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!m) continue;
-    const depth = m[1].length / 4;
+    const [, indent = '', segment = '', methods = ''] = m;
+    const depth = indent.length / 4;
     // The root "/" is not printed: a top-level "*" is its child.
-    const url = depth > 0 ? path[depth - 1] + m[2] : m[2].startsWith('/') ? m[2] : `/${m[2]}`;
+    const parent = depth > 0 ? (path[depth - 1] ?? '') : segment.startsWith('/') ? '' : '/';
+    const url = parent + segment;
     path.length = depth;
     path.push(url);
-    for (const method of m[3]?.split(', ') ?? []) {
+    for (const method of methods ? methods.split(', ') : []) {
       if (method === 'HEAD') continue;
       expect(app.hasRoute({ method, url }), `${method} ${url}`).toBe(true);
       routes.push({ method, url });
@@ -696,7 +698,8 @@ describe('access matrix', () => {
   async function check(route: string, caller: Caller, token: string | undefined, account?: string) {
     const rule = accessRules[route];
     const fixture = fixtures[route];
-    const [method] = route.split(' ');
+    const method = route.slice(0, route.indexOf(' '));
+    if (!rule || !fixture) throw new Error(`no rule or fixture for ${route}`);
     const want = expectedCode(rule, fixture, caller);
     const ctx: Ctx = { caller, allowed: !REFUSED.has(want), token, account };
     const call = await fixture.call(ctx);
