@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -63,6 +64,27 @@ function malformedRequest(error: FastifyError, request: FastifyRequest, reply: F
   void reply.code(500).send(envelope(Code.serverError, '服务器内部错误'));
 }
 
+type BodyParser = (
+  request: FastifyRequest,
+  body: Buffer,
+  done: (err: Error | null, body?: unknown) => void,
+) => void;
+
+/**
+ * JSON bodies read as bytes and refused unless they are UTF-8 throughout: decoding would
+ * otherwise turn broken bytes into U+FFFD and store a name or reason other than the one sent.
+ */
+function utf8JsonParser(app: FastifyInstance): BodyParser {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  return (request, body, done) => {
+    if (!isUtf8(body)) {
+      done(new ApiError(Code.badRequest, '参数错误：请求内容不是有效的 UTF-8 文本'));
+      return;
+    }
+    void parseJson(request, body.toString('utf8'), done);
+  };
+}
+
 /** Faults of the HTTP stream itself (a time-out, an unparsable head), answered before closing. */
 function clientErrorHandler(
   this: FastifyInstance,
@@ -99,11 +121,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   // A few calls of the app bring a header set of their own without a content type, so their
   // JSON bodies arrive as text/plain: every API route reads such a body as JSON.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser(
-    'text/plain',
-    { parseAs: 'string' },
-    app.getDefaultJsonParser('error', 'error'),
-  );
+  app.addContentTypeParser('text/plain', { parseAs: 'buffer' }, utf8JsonParser(app));
   await app.register(loginRoutes);
   await app.register(authRoutes);
   await app.register(visitorRoutes);
@@ -168,6 +186,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       frameworkErrors: malformedRequest,
     });
     app.decorate('park', services);
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, utf8JsonParser(app));
     app.decorateRequest('user', null);
     app.addHook('onClose', async () => db.close());
 
