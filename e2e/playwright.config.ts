@@ -5,8 +5,12 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
-// Every run starts from a fresh database with the demo park seeded.
-const dataDir = mkdtempSync(join(tmpdir(), 'park-e2e-'));
+// Every run starts from a fresh database with the demo park seeded. The workers load this file
+// again: the folder made by the runner is handed to them, and to the log check, through the
+// environment.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'park-e2e-')));
+// The backend's whole output, searched for secrets once the journeys are done (logCheck.ts).
+const serverLog = (process.env.E2E_SERVER_LOG ??= join(dataDir, 'server.log'));
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -18,6 +22,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
+  globalTeardown: './logCheck.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 375, height: 812 },
@@ -39,7 +44,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'npx tsx e2e/serve.ts',
     cwd: '..',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
@@ -49,6 +54,9 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      E2E_SERVER_LOG: serverLog,
+      // Every request's line, so that the log check sees all the backend says.
+      LOG_LEVEL: 'debug',
       DEMO: '1',
       DEMO_PROVIDER: '1',
       // The directory's journeys run over as many people as a large park has.
