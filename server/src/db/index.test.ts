@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listMigrations, migrate, openDatabase } from './index';
+import { databasePath, listMigrations, migrate, openDatabase } from './index';
 
 let dir: string;
 beforeEach(() => {
@@ -21,6 +21,9 @@ describe('migrations', () => {
     expect(migrate(db)).toEqual([]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    // FULL: a commit is on the disk before its answer goes out, even if the machine then fails.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(fs.existsSync(databasePath(dir))).toBe(true);
     db.close();
   });
 

@@ -7,14 +7,29 @@ export type Db = Database.Database;
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
-/** Opens (creating when needed) the database file in `dataDir`, in WAL mode, migrated. */
+/** The name of the database file inside DATA_DIR. */
+export const DATABASE_FILE = 'park.sqlite';
+
+/** Where the database of `dataDir` lies. */
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, DATABASE_FILE);
+}
+
+/**
+ * Opens (creating when needed) the database file in `dataDir`, in WAL mode, migrated.
+ *
+ * Every change the API acknowledges is one transaction. `synchronous = FULL` syncs the log at
+ * each commit, so an acknowledged change also survives a power loss or an operating-system
+ * crash, not only the kill of the process (which NORMAL already survives). It costs a fraction
+ * of a millisecond per commit, far below what one request costs.
+ */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'park.sqlite'));
+  const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }
