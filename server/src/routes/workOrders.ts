@@ -45,6 +45,7 @@ export const OrderCode = {
   wrongState: 4090,
 } as const;
 
+const RELEASE_NOT_COPIED = '该工单未抄送给您';
 const notFound = () => new ApiError(OrderCode.notFound, '工单不存在');
 const wrongState = (text: string) => new ApiError(OrderCode.wrongState, text);
 
@@ -268,8 +269,13 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     async (request) => {
       const body = request.body;
       const pictures = Array.isArray(body.outPicture) ? body.outPicture : [];
+      const user = sessionUser(request);
       const found = workOrders.detail(Number(body.workOrderId));
       if (!found) throw notFound();
+      // Someone the order is not copied to learns nothing of it from the body's checks.
+      if (!found.copies.some((c) => c.userId === user.id)) {
+        throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
+      }
       if (found.order.dictValue !== body.dictValue) {
         throw new ApiError(Code.badRequest, '参数错误：dictValue 与工单类型不符');
       }
@@ -284,13 +290,13 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
       }
       const outcome = workOrders.confirmRelease(
         found.order.id,
-        sessionUser(request).id,
+        user.id,
         body.isTakeCard,
         pictures,
         config.now(),
       );
       settle(outcome, {
-        notAllowed: '该工单未抄送给您',
+        notAllowed: RELEASE_NOT_COPIED,
         wrongState: '工单尚未审批通过，不能放行',
         releasedOtherwise: '该工单已放行',
       });

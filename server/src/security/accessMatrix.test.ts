@@ -810,3 +810,248 @@ describe('access matrix', () => {
     expect(callers.size).toBe(7);
   });
 });
+
+describe("one user's records and another's", () => {
+  let h: TestBackend;
+  const tokens = new Map<string, string>();
+  const ACCOUNTS = [MANAGER, APPROVER, STAFF, LIU_YANG, VISITOR] as const;
+
+  const db = () => h.app.park.db;
+  const changes = () => db().prepare('SELECT total_changes()').pluck().get() as number;
+  const idOf = (mobile: string) =>
+    db()
+      .prepare('SELECT id FROM users WHERE mobile = ? ORDER BY kind = ? DESC')
+      .pluck()
+      .get(mobile, mobile === VISITOR ? 'visitor' : 'staff') as number;
+  const token = (account: string) => {
+    const found = tokens.get(account);
+    if (!found) throw new Error(`${account} is not signed in`);
+    return found;
+  };
+  /** The call, and whether it left the database as it was. */
+  const unchanged = async <T>(call: () => Promise<T>): Promise<[T, boolean]> => {
+    const before = changes();
+    const answer = await call();
+    return [answer, changes() === before];
+  };
+  const orderRows = () =>
+    db()
+      .prepare(
+        `SELECT o.id, o.applicant_id AS applicant,
+           (SELECT json_group_array(user_id) FROM work_order_audits WHERE order_id = o.id) AS chain,
+           (SELECT json_group_array(user_id) FROM work_order_copies WHERE order_id = o.id) AS copies
+         FROM work_orders o ORDER BY o.id`,
+      )
+      .all() as { id: number; applicant: number; chain: string; copies: string }[];
+  /** A step of an order of 周敏 by its state and approver. */
+  const step = (dictValue: string, stepStatus: string, approver: string) =>
+    db()
+      .prepare(
+        `SELECT a.id, a.order_id AS orderId FROM work_order_audits a
+         JOIN work_orders o ON o.id = a.order_id
+         WHERE o.applicant_id = ? AND o.dict_value = ? AND o.status = '2'
+           AND a.status = ? AND a.user_id = ? ORDER BY a.id`,
+      )
+      .get(idOf(VISITOR), dictValue, stepStatus, idOf(approver)) as
+      { id: number; orderId: number } | undefined;
+
+  beforeAll(async () => {
+    h = await startTestBackend({ demoAlarmIntervalS: 0 });
+    for (const account of [MANAGER, APPROVER, STAFF, LIU_YANG]) {
+      tokens.set(account, await h.signIn(account));
+    }
+    tokens.set(VISITOR, (await h.visitorSignIn(VISITOR)).token);
+  });
+  afterAll(() => h?.close());
+
+  it('shows an order to its applicant, its approvers and the persons copied, and to no one else', async () => {
+    const rows = orderRows();
+    expect(rows.length).toBeGreaterThanOrEqual(12);
+    const wrong: string[] = [];
+    for (const row of rows) {
+      const concerned = new Set<number>([
+        row.applicant,
+        ...(JSON.parse(row.chain) as number[]),
+        ...(JSON.parse(row.copies) as number[]),
+      ]);
+      for (const account of ACCOUNTS) {
+        const answer = await h.get(`velvane-mp/leaf/workorder/detail/${row.id}`, token(account));
+        const want = concerned.has(idOf(account)) ? 200 : 4030;
+        if (answer.code !== want) wrong.push(`order ${row.id} as ${account}: ${answer.code}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['1', 'auditUser'],
+    ['2', 'applyUser'],
+    ['3', 'copyUser'],
+  ])('refuses a list of type %s that names another user in %s', async (workType, key) => {
+    const answer = await h.post(
+      'velvane-mp/leaf/workorder/list',
+      { dictType: '7', workType, [key]: String(idOf(MANAGER)), currentPage: 1, size: 10 },
+      token(APPROVER),
+    );
+    expect(answer).toMatchObject({ code: 4030, message: '只能查看本人的工单' });
+  });
+
+  it('lets only the awaiting approver decide a step, and changes nothing for anyone else', async () => {
+    // Goods out of 周敏: 刘洋 awaits, 张伟 comes next, 李娜 is copied.
+    const awaiting = step('20', '1', LIU_YANG);
+    const later = step('20', '0', MANAGER);
+    if (!awaiting || !later) throw new Error('demo goods-out order not found');
+    const decide = (auditId: number, account: string, auditResult = '1') =>
+      unchanged(() =>
+        h.post(
+          'velvane-mp/leaf/workorder/audit',
+          { auditId: String(auditId), auditResult, auditOpinion: '' },
+          token(account),
+        ),
+      );
+    const cases: [string, number, string, number][] = [
+      ['the copied person', awaiting.id, APPROVER, 4030],
+      ['the approver of a later step', awaiting.id, MANAGER, 4030],
+      ["the later step's own approver, before it is reached", later.id, MANAGER, 4090],
+    ];
+    for (const [who, auditId, account, code] of cases) {
+      const [answer, same] = await decide(auditId, account);
+      expect({ who, code: answer.code, same }).toEqual({ who, code, same: true });
+    }
+    const [agreed] = await decide(awaiting.id, LIU_YANG);
+    expect(agreed).toMatchObject({ code: 200, message: '审批已同意' });
+    // Once decided, the same person cannot turn it round, and a repeat changes nothing.
+    const [turned, turnedSame] = await decide(awaiting.id, LIU_YANG, '2');
+    expect([turned.code, turnedSame]).toEqual([4090, true]);
+    const [repeated, repeatedSame] = await decide(awaiting.id, LIU_YANG);
+    expect([repeated.code, repeatedSame]).toEqual([200, true]);
+  });
+
+  it('refuses a release to anyone the order is not copied to, whatever the body says', async () => {
+    // 周敏's approved park entry, copied to 李娜 and 刘洋 and not yet released.
+    const orderId = db()
+      .prepare(
+        `SELECT o.id FROM work_orders o JOIN work_order_copies c ON c.order_id = o.id
+         WHERE o.applicant_id = ? AND o.dict_value = '19' AND o.status = '3'
+           AND c.user_id = ? AND c.copy_status = '0' ORDER BY o.id`,
+      )
+      .pluck()
+      .get(idOf(VISITOR), idOf(APPROVER)) as number;
+    const release = (account: string, body: Record<string, unknown>) =>
+      unchanged(() =>
+        h.post(
+          'velvane-mp/leaf/workorder/copyOption',
+          { workOrderId: String(orderId), isTakeCard: 1, outPicture: '', dictValue: '19', ...body },
+          token(account),
+        ),
+      );
+    // 张伟 holds the release code but is not copied: neither the order's kind nor its photos
+    // are his to be told about.
+    for (const body of [{}, { dictValue: '20', isTakeCard: 2 }, { isTakeCard: 2 }]) {
+      const [answer, same] = await release(MANAGER, body);
+      expect({ body, code: answer.code, message: answer.message, same }).toEqual({
+        body,
+        code: 4030,
+        message: '该工单未抄送给您',
+        same: true,
+      });
+    }
+    const [released] = await release(APPROVER, {});
+    expect(released).toMatchObject({ code: 200, message: '放行成功' });
+  });
+
+  it('refuses a release before the order is approved, even to a person it is copied to', async () => {
+    // 周敏's park entry awaiting 李娜 is copied to 刘洋.
+    const awaiting = step('19', '1', APPROVER);
+    if (!awaiting) throw new Error('demo park entry not found');
+    const [answer, same] = await unchanged(() =>
+      h.post(
+        'velvane-mp/leaf/workorder/copyOption',
+        { workOrderId: String(awaiting.orderId), isTakeCard: 1, outPicture: '', dictValue: '19' },
+        token(LIU_YANG),
+      ),
+    );
+    expect([answer.code, same]).toEqual([4090, true]);
+  });
+
+  it('issues a push ticket only for a device bound to the caller', async () => {
+    const registered = await h.post<{ clientId: string }>('velvane-mp/leaf/push/register', {});
+    const clientId = registered.result.clientId;
+    const bound = await h.post<{ token: string }>('velvane-mp/leaf/login/account', {
+      account: LIU_YANG,
+      password: passwordDigest(DEMO_PASSWORD),
+      clientId,
+      osSystem: 0,
+    });
+    for (const account of [MANAGER, STAFF, VISITOR]) {
+      const [answer, same] = await unchanged(() =>
+        h.post('velvane-mp/leaf/push/ticket', { clientId }, token(account)),
+      );
+      expect([account, answer.code, answer.message, same]).toEqual([
+        account,
+        4030,
+        '推送客户端未绑定当前用户',
+        true,
+      ]);
+    }
+    const own = await h.post('velvane-mp/leaf/push/ticket', { clientId }, bound.result.token);
+    expect(own.code).toBe(200);
+  });
+
+  it("changes a staff member's own contacts only and answers each their own profile", async () => {
+    type Profile = { phone: string; secondPhone: string; otherContact: string };
+    const profile = async (account: string) =>
+      (await h.get<Profile>('velvane-mp/leaf/user/personal', token(account))).result;
+    const managerBefore = await profile(MANAGER);
+    const inserted = await h.post(
+      'velvane-mp/leaf/personal/contact/insert',
+      { type: '1', phone: ['13912345001'] },
+      token(STAFF),
+    );
+    expect(inserted.code).toBe(200);
+    await h.post(
+      'velvane-mp/leaf/user/userupdate',
+      { desc: '同事', phone: '13912345002', type: 1 },
+      token(STAFF),
+    );
+    expect(await profile(MANAGER)).toEqual(managerBefore);
+    const staff = await profile(STAFF);
+    expect(staff.phone).toBe(STAFF);
+    expect(staff.otherContact).toBe('13912345002');
+    const details = await h.post<{ secondPhone: string[] }>(
+      'velvane-mp/leaf/personal/contact/details',
+      {},
+      token(STAFF),
+    );
+    expect(details.result.secondPhone).toContain('13912345001');
+  });
+
+  it("answers the signed-in user's own schedule, whoever the query names", async () => {
+    const span = `startTime=${day('2026-03-01')}&endTime=${day('2026-03-07')}`;
+    const days = async (account: string, extra = '') =>
+      (await h.get(`velvane-mp/leaf/schedual/userCals?${span}${extra}`, token(account))).result;
+    const own = await days(STAFF);
+    const manager = await days(MANAGER);
+    expect(own).not.toEqual(manager);
+    expect(await days(STAFF, `&userId=${idOf(MANAGER)}`)).toEqual(own);
+  });
+
+  it("keeps a visitor's profile to the visitor's own verified number", async () => {
+    const before = await h.get('velvane/leaf/visitor/get', token(VISITOR));
+    const [answer, same] = await unchanged(() =>
+      h.post(
+        'velvane/leaf/visitor/update',
+        {
+          realName: '周敏',
+          company: '1',
+          mobile: STAFF,
+          idCard: '11010519491231002X',
+          idCardPicture: 'https://park.example.com/uploads/none.png',
+        },
+        token(VISITOR),
+      ),
+    );
+    expect([answer.code, same]).toEqual([4000, true]);
+    expect(await h.get('velvane/leaf/visitor/get', token(VISITOR))).toEqual(before);
+  });
+});
