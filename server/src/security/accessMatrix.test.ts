@@ -67,9 +67,20 @@ function declaredRoutes(app: FastifyInstance): Route[] {
  * The callers of each endpoint: no token, a token nobody was given, an expired session, the
  * demo visitor 周敏, staff 王强 who holds no permission code, the holder of the right (张伟, who
  * holds every code, or the person the record concerns), and, where the endpoint reads or
- * changes a record, someone who passes the guard but whom the record does not concern.
+ * changes a record, someone who passes the guard but whom the record does not concern. Where a
+ * permission code guards the endpoint, 赵磊 is given a role holding every code but that one
+ * ("lacking"), and where any one of several codes will do, each of them alone ("one code").
  */
-type Caller = 'none' | 'unknown' | 'expired' | 'visitor' | 'staff' | 'holder' | 'stranger';
+type Caller =
+  | 'none'
+  | 'unknown'
+  | 'expired'
+  | 'visitor'
+  | 'staff'
+  | 'lacking'
+  | 'one code'
+  | 'holder'
+  | 'stranger';
 
 interface Ctx {
   caller: Caller;
@@ -109,6 +120,17 @@ interface Fixture {
 
 const REFUSED = new Set([4003, 4005, 4030]);
 
+/** 赵磊, whose role the checks of single codes set. */
+const PROBE = '13800000007';
+
+/** The codes of which the rule asks one. */
+function guardingCodes(rule: AccessRule): readonly string[] {
+  const { access } = rule;
+  if (access.who === 'code') return [access.code];
+  if (access.who === 'staff') return access.anyOf ?? (access.code ? [access.code] : []);
+  return [];
+}
+
 /** The code a caller must hear from an endpoint of the rule. */
 function expectedCode(rule: AccessRule, fixture: Fixture, caller: Caller): number {
   const okCode = fixture.ok ?? 200;
@@ -117,7 +139,8 @@ function expectedCode(rule: AccessRule, fixture: Fixture, caller: Caller): numbe
   if (access.who === 'ticket') return caller === 'holder' ? 200 : 4003;
   if (caller === 'none' || caller === 'unknown') return 4003;
   if (caller === 'expired') return 4005;
-  if (caller === 'holder') return okCode;
+  if (caller === 'holder' || caller === 'one code') return okCode;
+  if (caller === 'lacking') return 4030;
   if (caller === 'stranger') return 4030;
   const isVisitor = caller === 'visitor';
   const codes = isVisitor ? VISITOR_ROLE_CODES : [];
@@ -754,6 +777,19 @@ describe('access matrix', () => {
     });
     tokens.set(VISITOR, visitor.result.token);
 
+    // 赵磊 gets a role of his own, whose codes each check sets before its call.
+    const allCodes = db().prepare('SELECT code FROM permissions').pluck().all() as string[];
+    db().prepare(`INSERT INTO roles (id, name) VALUES ('probe', '核对')`).run();
+    db()
+      .prepare(`UPDATE users SET role_id = 'probe' WHERE kind = 'staff' AND mobile = ?`)
+      .run(PROBE);
+    const probeHolds = (codes: readonly string[]) => {
+      db().prepare(`DELETE FROM role_permissions WHERE role_id = 'probe'`).run();
+      const add = db().prepare(`INSERT INTO role_permissions (role_id, code) VALUES ('probe', ?)`);
+      for (const code of codes) add.run(code);
+    };
+    tokens.set(PROBE, await h.signIn(PROBE));
+
     const unknown = randomBytes(32).toString('hex');
     for (const route of apiRoutes) {
       const rule = accessRules[route];
@@ -767,6 +803,17 @@ describe('access matrix', () => {
         await check(route, 'stranger', tokens.get(fixture.stranger), fixture.stranger);
       }
       await check(route, 'visitor', tokens.get(VISITOR), VISITOR);
+      const needed = guardingCodes(rule);
+      if (needed.length > 0) {
+        probeHolds(allCodes.filter((code) => !needed.includes(code)));
+        await check(route, 'lacking', tokens.get(PROBE), PROBE);
+      }
+      if (needed.length > 1) {
+        for (const code of needed) {
+          probeHolds([code]);
+          await check(route, 'one code', tokens.get(PROBE), PROBE);
+        }
+      }
       await check(route, 'holder', tokens.get(holder), holder);
     }
   }, 60_000);
@@ -807,7 +854,7 @@ describe('access matrix', () => {
     console.log(
       `access matrix: ${apiRoutes.length} endpoints × ${callers.size} callers = ${checks.length} checks`,
     );
-    expect(callers.size).toBe(7);
+    expect(callers.size).toBe(9);
   });
 });
 
