@@ -33,6 +33,32 @@ const kinds = [
   },
 ] as const;
 
+/**
+ * Markup a browser or an interpreter would run, found anywhere in the bytes: a picture never
+ * holds it, a file made to pass for one and to be opened as a page or script does. Each token
+ * is long enough that the compressed data of a real photo carries it by chance about once in
+ * millions of photos.
+ */
+const markup =
+  /<(script|iframe|object|embed)[\s>/]|<html[ >]|<!doctype\s+html|<\?php\s|<svg\s[^<>]{0,200}?(xmlns|on[a-z]+\s*=)/i;
+
+/** The end record of a ZIP archive (a JAR is one), which readers look for at the file's end. */
+function endsWithArchive(b: Buffer): boolean {
+  const END_SIZE = 22;
+  const first = Math.max(0, b.length - END_SIZE - 0xffff);
+  for (let at = b.length - END_SIZE; at >= first; at--) {
+    if (b.readUInt32LE(at) === 0x06054b50 && at + END_SIZE + b.readUInt16LE(at + 20) === b.length) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** A picture's first bytes in front of a page, a script or an archive: no picture at all. */
+function hidesOtherContent(b: Buffer): boolean {
+  return markup.test(b.toString('latin1')) || endsWithArchive(b);
+}
+
 const contentTypes: Record<string, string> = Object.fromEntries(kinds.map((k) => [k.ext, k.type]));
 
 /** Names the upload hands out: 32 hex digits and a known extension, nothing else. */
@@ -82,7 +108,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     }
     if (data && !volume.add(request.ip, data.length)) throw tooMuch();
     if (!data || data.length === 0) throw refused('请选择要上传的图片');
-    const kind = kinds.find((k) => k.test(data));
+    const kind = hidesOtherContent(data) ? undefined : kinds.find((k) => k.test(data));
     if (!kind) throw refused('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     await fs.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
