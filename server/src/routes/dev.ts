@@ -18,7 +18,7 @@ type RaiseAlarmBody = Static<typeof RaiseAlarmBody>;
 /** Demo helpers; registered only in demo mode, so these paths answer 404 otherwise. */
 export default async function devRoutes(app: FastifyInstance): Promise<void> {
   const outbox = app.park.outbox;
-  if (!outbox) return;
+  if (!app.park.config.demo || !outbox) return;
 
   // Raises one standing alarm at once, as the demo timer does, and answers its record.
   app
