@@ -911,6 +911,30 @@ describe("one user's records and another's", () => {
   });
   afterAll(() => h?.close());
 
+  it('knows a session only by its own token, exactly as handed out, in its own header', async () => {
+    const good = token(MANAGER);
+    const cases: [string, Record<string, string>][] = [
+      ['empty', { [TOKEN_HEADER]: '' }],
+      ['upper case', { [TOKEN_HEADER]: good.toUpperCase() }],
+      ['one digit short', { [TOKEN_HEADER]: good.slice(1) }],
+      ['two tokens', { [TOKEN_HEADER]: `${good}, ${good}` }],
+      ['as a bearer', { [TOKEN_HEADER]: `Bearer ${good}` }],
+      ['in the other header', { token: good }],
+      ['in a cookie', { cookie: `${TOKEN_HEADER}=${good}` }],
+    ];
+    for (const [what, headers] of cases) {
+      const res = await fetch(`${h.url}/velvane-mp/leaf/user/personal`, {
+        headers: { ...SERVICE_HEADERS, ...headers },
+      });
+      const envelope = (await res.json()) as { code: number };
+      expect([what, envelope.code]).toEqual([what, 4003]);
+    }
+    const res = await fetch(`${h.url}/velvane-mp/leaf/user/personal`, {
+      headers: { ...SERVICE_HEADERS, [TOKEN_HEADER]: good },
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+  });
+
   it('shows an order to its applicant, its approvers and the persons copied, and to no one else', async () => {
     const rows = orderRows();
     expect(rows.length).toBeGreaterThanOrEqual(12);
@@ -1019,6 +1043,35 @@ describe("one user's records and another's", () => {
       ),
     );
     expect([answer.code, same]).toEqual([4090, true]);
+  });
+
+  it('takes park-entry applications from visitors only, whatever codes a staff role holds', async () => {
+    const entry = {
+      content: JSON.stringify({
+        haveCard: 2,
+        enterTime: '2026-03-20 09:00',
+        outTime: '2026-03-20 18:00',
+        reason: '设备巡检',
+        carList: [],
+        approveList: [],
+        personInfo: {
+          realName: '张伟',
+          mobile: MANAGER,
+          idCard: '11010519491231002X',
+          idCardPicture: '',
+          companyName: '澄屿云计算有限公司',
+          company: '1',
+        },
+      }),
+      dictType: '7',
+      title: '入园申请单',
+      dictValue: '19',
+      company: '1',
+    };
+    const [answer, same] = await unchanged(() =>
+      h.post('velvane-mp/leaf/workorder/commit', entry, token(MANAGER)),
+    );
+    expect([answer.code, answer.message, same]).toEqual([4030, '入园申请仅对访客开放', true]);
   });
 
   it('issues a push ticket only for a device bound to the caller', async () => {
