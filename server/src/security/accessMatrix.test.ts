@@ -884,12 +884,12 @@ describe("one user's records and another's", () => {
   const orderRows = () =>
     db()
       .prepare(
-        `SELECT o.id, o.applicant_id AS applicant,
+        `SELECT o.id, o.status, o.applicant_id AS applicant,
            (SELECT json_group_array(user_id) FROM work_order_audits WHERE order_id = o.id) AS chain,
            (SELECT json_group_array(user_id) FROM work_order_copies WHERE order_id = o.id) AS copies
          FROM work_orders o ORDER BY o.id`,
       )
-      .all() as { id: number; applicant: number; chain: string; copies: string }[];
+      .all() as { id: number; status: string; applicant: number; chain: string; copies: string }[];
   /** A step of an order of 周敏 by its state and approver. */
   const step = (dictValue: string, stepStatus: string, approver: string) =>
     db()
@@ -937,7 +937,8 @@ describe("one user's records and another's", () => {
 
   it('shows an order to its applicant, its approvers and the persons copied, and to no one else', async () => {
     const rows = orderRows();
-    expect(rows.length).toBeGreaterThanOrEqual(12);
+    // Every state, withdrawn ones too: a re-filed form starts from the withdrawn order's detail.
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set(['2', '3', '4', '5']));
     const wrong: string[] = [];
     for (const row of rows) {
       const concerned = new Set<number>([
