@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import type { FastifyServerOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
+import { EntryContent, GoodsOutContent } from '../schemas/workOrders';
 import { MANAGER, startTestBackend, VISITOR, type TestBackend } from '../testing/testBackend';
 import { logCollector, rawRequest, type RawAnswer } from './__fixtures__/rawHttp';
 
@@ -216,12 +217,24 @@ function strictFields(schema: Schema): Set<string> {
   );
 }
 
-function jsonBodyArb(schema: Schema | undefined): fc.Arbitrary<{
+/** A hostile JSON text; `sure` where no handler may take it, `poisoned` where it has a poison key. */
+interface HostileJson {
   body: string;
-  mustRefuse: boolean;
+  sure: boolean;
+  poisoned: boolean;
   label: string;
-}> {
-  const base = plausible(schema);
+}
+
+/**
+ * Hostile bodies for an object schema: the whole body replaced, or a plausible body (`base`)
+ * with fields given hostile values, left out and added. `nested` gives the hostile texts of
+ * fields that hold JSON of their own.
+ */
+function jsonBodyArb(
+  schema: Schema | undefined,
+  base: unknown = plausible(schema),
+  nested: Record<string, fc.Arbitrary<HostileJson>> = {},
+): fc.Arbitrary<HostileJson> {
   const isObject = schema?.type === 'object';
   const fields = Object.keys(schema?.properties ?? {});
   const strict = schema ? strictFields(schema) : new Set<string>();
@@ -229,12 +242,15 @@ function jsonBodyArb(schema: Schema | undefined): fc.Arbitrary<{
   // The whole body something else: another type, a poisoned object, a deep or huge value.
   const whole = hostileValue.map((value) => ({
     body: JSON.stringify(value) ?? 'null',
-    mustRefuse: isObject && surelyInvalid(strict, value),
+    sure: isObject && surelyInvalid(strict, value),
+    poisoned: hasPoisonKey(value),
     label: 'whole body',
   }));
   if (!isObject || fields.length === 0) return whole;
 
-  // One plausible body with fields given hostile values, fields left out and fields added.
+  const nestedArbs = Object.fromEntries(
+    Object.entries(nested).map(([k, arb]) => [k, fc.option(arb, { nil: undefined })]),
+  );
   const fieldWise = fc
     .record({
       replaced: fc.dictionary(fc.constantFrom(...fields), hostileValue, { maxKeys: 3 }),
@@ -244,30 +260,39 @@ function jsonBodyArb(schema: Schema | undefined): fc.Arbitrary<{
         hostileValue,
         { maxKeys: 2 },
       ),
+      inner: fc.record(nestedArbs),
       poison: fc.boolean(),
     })
-    .map(({ replaced, removed, extra, poison }) => {
+    .map(({ replaced, removed, extra, inner, poison }) => {
       const body: Record<string, unknown> = { ...(base as Record<string, unknown>), ...extra };
+      let sure = false;
+      for (const [k, v] of Object.entries(inner)) {
+        if (!v) continue;
+        body[k] = v.body;
+        if (!(k in replaced) && !removed.includes(k)) sure ||= v.sure;
+      }
       for (const [k, v] of Object.entries(replaced)) body[k] = v;
       for (const k of removed) delete body[k];
       let text = JSON.stringify(body);
       if (poison) text = text.replace(/^\{/, '{"__proto__":{"isAdmin":true},');
-      const wrongType = Object.entries(replaced).some(
-        ([k, v]) => strict.has(k) && v !== null && typeof v === 'object' && !Array.isArray(v),
-      );
+      sure ||=
+        removed.some((k) => strict.has(k)) ||
+        Object.entries(replaced).some(
+          ([k, v]) => strict.has(k) && v !== null && typeof v === 'object' && !Array.isArray(v),
+        );
       return {
         body: text,
-        mustRefuse: poison || wrongType || removed.some((k) => strict.has(k)),
+        sure,
+        poisoned: poison || Object.values(extra).some(hasPoisonKey),
         label: 'fields',
       };
     });
   return fc.oneof(whole, fieldWise);
 }
 
-/** A body that no object schema takes: no object, a poisoned one, or a named field missing or an object. */
+/** A value that no object schema takes: no object, or a named field missing or an object. */
 function surelyInvalid(strict: Set<string>, value: unknown): boolean {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return true;
-  if (hasPoisonKey(value)) return true;
   const fields = value as Record<string, unknown>;
   return [...strict].some((k) => {
     const v = fields[k];
@@ -415,11 +440,64 @@ async function sendAndCheck(request: HostileRequest, token: string): Promise<num
   return answer.code as number;
 }
 
-function callerOf(route: DeclaredRoute): string {
-  return route.url.startsWith('/velvane/leaf/visitor/') ? tokens.visitor : tokens.staff;
+/** An endpoint as one caller uses it, with the body its handler gets furthest with. */
+interface Target {
+  route: DeclaredRoute;
+  caller: 'staff' | 'visitor';
+  base?: Record<string, unknown>;
+  nested?: Record<string, fc.Arbitrary<HostileJson>>;
 }
 
-function requestArb(route: DeclaredRoute): fc.Arbitrary<HostileRequest> {
+const COMMIT = 'POST /velvane-mp/leaf/workorder/commit';
+
+/** The content of an order: JSON text of its own, given hostile fields in turn. */
+const contentArb = (schema: unknown) =>
+  fc.oneof(
+    jsonBodyArb(schema as Schema),
+    fc.constant({ body: "{'a':", sure: true, poisoned: false, label: 'broken content' }),
+  );
+
+/**
+ * Visitors file park-entry orders and staff goods-out orders: each is tried with a body of its
+ * own kind, so that a hostile content reaches the check of that kind.
+ */
+function targetsOf(route: DeclaredRoute): Target[] {
+  if (`${route.method} ${route.url}` === COMMIT) {
+    const order = { dictType: '7', company: '1' };
+    return [
+      {
+        route,
+        caller: 'visitor',
+        base: {
+          ...order,
+          dictValue: '19',
+          title: '入园申请单',
+          content: JSON.stringify(plausible(EntryContent as Schema)),
+        },
+        nested: { content: contentArb(EntryContent) },
+      },
+      {
+        route,
+        caller: 'staff',
+        base: {
+          ...order,
+          dictValue: '20',
+          title: '出货申请单',
+          content: JSON.stringify(plausible(GoodsOutContent as Schema)),
+        },
+        nested: { content: contentArb(GoodsOutContent) },
+      },
+    ];
+  }
+  return [{ route, caller: route.url.startsWith('/velvane/leaf/visitor/') ? 'visitor' : 'staff' }];
+}
+
+function callerOf(route: DeclaredRoute): string {
+  return tokens[targetsOf(route)[0]?.caller ?? 'staff'];
+}
+
+function requestArb(target: Target): fc.Arbitrary<HostileRequest> {
+  const { route } = target;
   const schema = route.schema ?? {};
   const paramCount = (route.url.match(/:\w+/g) ?? []).length;
   const pathArb = fc
@@ -439,13 +517,14 @@ function requestArb(route: DeclaredRoute): fc.Arbitrary<HostileRequest> {
   }
   const plainPath = fillParams(route.url, Array<string>(paramCount).fill('1'));
   return fc.oneof(
-    jsonBodyArb(schema.body as Schema | undefined).chain((b) =>
+    jsonBodyArb(schema.body as Schema | undefined, target.base, target.nested).chain((b) =>
       fc.constantFrom('application/json;charset=UTF-8', 'text/plain').map((contentType) => ({
         method: route.method,
         path: plainPath,
         contentType,
         body: b.body,
-        mustRefuse: b.mustRefuse,
+        // A poisoned key is refused wherever the body is parsed as JSON.
+        mustRefuse: b.sure || b.poisoned,
         label: b.label,
       })),
     ),
@@ -453,7 +532,7 @@ function requestArb(route: DeclaredRoute): fc.Arbitrary<HostileRequest> {
       method: route.method,
       path,
       contentType: 'application/json;charset=UTF-8',
-      body: JSON.stringify(plausible(schema.body as Schema | undefined)),
+      body: JSON.stringify(target.base ?? plausible(schema.body as Schema | undefined)),
       mustRefuse: false,
       label: 'query and path',
     })),
@@ -526,10 +605,10 @@ describe('hostile input at every endpoint', () => {
   });
 
   it('answers generated hostile requests with a refusal that stores nothing, or a sane answer', async () => {
-    for (const route of endpoints) {
+    for (const target of endpoints.flatMap(targetsOf)) {
       await fc.assert(
-        fc.asyncProperty(requestArb(route), async (request) => {
-          await sendAndCheck(request, callerOf(route));
+        fc.asyncProperty(requestArb(target), async (request) => {
+          await sendAndCheck(request, tokens[target.caller]);
         }),
         { seed: SEED, numRuns: RUNS_PER_ENDPOINT, endOnFailure: true },
       );
