@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref } from 'vue';
 
 /** One page as the list needs it; `total`, when the backend tells it, is the count of all rows. */
 export interface ListPage<T> {
@@ -45,7 +45,9 @@ export function usePagedList<T>(
   fetchPage: FetchPage<T>,
   { size = 15 }: PagedListOptions = {},
 ): PagedList<T> {
-  const list = ref([]) as Ref<T[]>;
+  // The rows are never changed in place, only replaced: the list alone is watched, so a page
+  // appended to a thousand rows copies the array once and wraps none of its rows.
+  const list = shallowRef<T[]>([]);
   const page = ref(0);
   const state = ref<PagedListState>('idle');
 

@@ -1,4 +1,4 @@
-import { computed, ref, toRaw } from 'vue';
+import { computed, ref } from 'vue';
 import { getList } from '@/api/approve';
 import {
   DICT_TYPE,
@@ -163,8 +163,8 @@ export function useApproveOrderList(kind: OrderListKind) {
     }
     return view;
   };
-  // The plain rows, keyed by themselves: read through the list's proxy, each would be wrapped.
-  const rows = computed<OrderRowView[]>(() => toRaw(selected().list.value).map(viewOf));
+  // The list holds the plain rows (it is watched as a whole), so each is its own key.
+  const rows = computed<OrderRowView[]>(() => selected().list.value.map(viewOf));
 
   const footer = computed<OrderListFooter>(() => {
     const list = selected();
