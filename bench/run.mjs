@@ -12,6 +12,7 @@
 //   approvals.mjs     the approval list appended page by page to 1,000 rows
 //   alarmSearch.mjs   the alarm search over 100,000 alarms, tap to rows painted
 //   load.mjs          the backend under 50 clients, and its memory (last: it disturbs the rest)
+//   soak.mjs          50 clients reading and writing at once, every acknowledged write read back
 //   translate.mjs     in Node, the directory's translator against pinyin-pro
 //   alarmQuery.mjs    in Node, the alarm repository's queries with and without their indexes
 //   push.mjs          a live notification's delivery on loopback (a backend of its own)
@@ -19,7 +20,8 @@
 // Each part hands back figures (stats.mjs); this file prints them as one table under a header
 // that names the machine, writes them to bench/results.json and, with --check, fails when a
 // budget is missed. --quick keeps every figure that has a budget and leaves out the rest's
-// extras (the alarm repository's queries, the push delivery) and shortens the load to 5 s.
+// extras (the alarm repository's queries, the push delivery) and shortens the load to 5 s and
+// the soak to 10 s.
 //
 // BENCH_DIST: build into this folder (default: a new temporary one, removed after); BENCH_PORT
 // (18090; the push bench takes the port two above); BENCH_ROUNDS (5, at least 5).
@@ -44,6 +46,7 @@ import {
 import { measureLoad } from './load.mjs';
 import { measureLogin, SLOW_4G } from './login.mjs';
 import { measurePush, pushFigures } from './push.mjs';
+import { measureSoak } from './soak.mjs';
 import { missed, table } from './stats.mjs';
 import { measureTranslate, translateFigures } from './translate.mjs';
 
@@ -79,6 +82,7 @@ if (!Number.isInteger(rounds) || rounds < 5) {
   process.exit(2);
 }
 const LOAD_SECONDS = quick ? 5 : 10;
+const SOAK_SECONDS = quick ? 10 : 60;
 const QUICK_DIRECTORY_NOTE =
   'quick: the baseline rounds loaded side by side, not in turns with the app';
 const started = performance.now();
@@ -139,6 +143,9 @@ if (quick) {
   notes.push(
     `quick: the login over loopback and the attendance home alone, then the other browser parts in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
       "left out, as they bear no budget: the terms page and first-start loads, the alarm repository's queries, the push delivery",
+  );
+  notes.push(
+    `quick: the soak runs ${SOAK_SECONDS} s, not 60: its budgets (no failure, no lost write, the p99s) hold over any length, and ten seconds still give over 3,000 answers on the benchmark database`,
   );
 }
 let failed = false;
@@ -271,6 +278,10 @@ try {
       durationS: LOAD_SECONDS,
       connections: 50,
     }),
+  );
+  // After the load: its writes (orders, decisions, profiles, laid days) change the data.
+  await run('soak', () =>
+    measureSoak({ base, token: session.token, durationS: SOAK_SECONDS, clients: 50 }),
   );
   await backend.stop();
 

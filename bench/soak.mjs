@@ -98,6 +98,16 @@ const ALARM_SEARCH = {
   pageSize: 100,
 };
 const CALL_TIMEOUT_MS = 30_000;
+/**
+ * The p99 bounds, as ratios to the static file's p99 under the same clients. Over three runs on
+ * the benchmark database (this machine, shared with other work; 60, 60 and 10 s) reads came to
+ * 5.4, 7.0 and 5.1 times the static file's p99 and writes to 3.2, 3.8 and 3.5 times: the reads
+ * wait behind the heavy ones (the manager's 1,816 awaiting orders, 40,000 standing alarms), the
+ * writes are short transactions. The bounds add the third by which figures drift between runs
+ * here to the highest ratio seen.
+ */
+const READ_P99_BOUND = 10;
+const WRITE_P99_BOUND = 6;
 
 /** @param {number} ms */
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
@@ -607,13 +617,14 @@ export async function runSoak({ base, managerToken, durationS, clients = 50 }) {
  * The same clients fetching the built app's `/index.html` for `durationS` seconds: the
  * baseline of the soak's figures.
  * @param {{ base: string, durationS: number, clients?: number }} options
- * @returns {Promise<Timing[]>}
+ * @returns {Promise<{ timings: Timing[], clientBusy: number }>}
  */
 export async function staticBaseline({ base, durationS, clients = 50 }) {
   /** @type {Timing[]} */
   const timings = [];
   const started = performance.now();
   const deadline = started + durationS * 1000;
+  const busyAtStart = performance.eventLoopUtilization();
   let failed = 0;
   await Promise.all(
     Array.from({ length: clients }, async () => {
@@ -634,7 +645,7 @@ export async function staticBaseline({ base, durationS, clients = 50 }) {
     }),
   );
   if (failed) throw new Error(`the static baseline failed ${failed} times: is the app built?`);
-  return timings;
+  return { timings, clientBusy: performance.eventLoopUtilization(busyAtStart).utilization };
 }
 
 /**
@@ -667,7 +678,7 @@ export function latency(timings) {
 /**
  * The figures of a soak, set against the static baseline where there is one.
  * @param {SoakResult} soak
- * @param {Timing[] | undefined} baseline
+ * @param {{ timings: Timing[], clientBusy: number } | undefined} baseline
  * @param {number} baselineS
  * @returns {Figure[]}
  */
@@ -677,7 +688,7 @@ export function soakFigures(soak, baseline, baselineS) {
   const total = perSecond(all, durationS);
   const reads = perSecond(soak.reads, durationS);
   const writes = perSecond(soak.writes, durationS);
-  const base = baseline ? perSecond(baseline, baselineS) : undefined;
+  const base = baseline ? perSecond(baseline.timings, baselineS) : undefined;
   const baseLabel = 'the same clients on GET /index.html, same server';
   /** @param {number[]} values */
   const against = (values) => (base ? { baseline: { label: baseLabel, values } } : {});
@@ -694,7 +705,9 @@ export function soakFigures(soak, baseline, baselineS) {
       unit: 'req/s',
       values: total.counts,
       ...against(base?.counts ?? []),
-      note: `${all.length} answers in ${durationS} s: ${soak.reads.length} reads, ${soak.writes.length} writes; the clients' event loop ${(100 * soak.clientBusy).toFixed(0)} % busy`,
+      note:
+        `${all.length} answers in ${durationS} s: ${soak.reads.length} reads, ${soak.writes.length} writes; the clients' event loop ${(100 * soak.clientBusy).toFixed(0)} % busy` +
+        (baseline ? ` (${(100 * baseline.clientBusy).toFixed(0)} % on the baseline)` : ''),
     }),
     figure({
       id: 'soak.read.p99',
@@ -703,7 +716,7 @@ export function soakFigures(soak, baseline, baselineS) {
       unit: 'ms',
       values: reads.p99,
       ...against(base?.p99 ?? []),
-      ...(base ? { budget: { maxRatio: 8 } } : {}),
+      ...(base ? { budget: { maxRatio: READ_P99_BOUND } } : {}),
       note: `over the whole run p99 ${whole.reads.p99.toFixed(1)} ms, p50 ${whole.reads.p50.toFixed(1)} ms`,
     }),
     figure({
@@ -713,7 +726,7 @@ export function soakFigures(soak, baseline, baselineS) {
       unit: 'ms',
       values: writes.p99,
       ...against(base?.p99 ?? []),
-      ...(base ? { budget: { maxRatio: 6 } } : {}),
+      ...(base ? { budget: { maxRatio: WRITE_P99_BOUND } } : {}),
       note: `over the whole run p99 ${whole.writes.p99.toFixed(1)} ms, p50 ${whole.writes.p50.toFixed(1)} ms`,
     }),
     figure({
