@@ -168,3 +168,26 @@ describe('outside demo mode', () => {
     expect(count(seeded, 'alarms')).toBe(alarmsAtStart);
   });
 });
+
+describe('the demo provider switch outside demo mode', () => {
+  // Nobody can verify a provider identity here: on a real database the switch alone must not
+  // let anyone sign in as the owner of a bound openid. Waits for the sign-in routes to read
+  // both settings.
+  it.skip('signs no identity in and hides the provider icons', async () => {
+    const h = await startTestBackend({ demo: false, demoProvider: true });
+    try {
+      expect((await h.get('velvane-mp/leaf/login/getnum')).result).toBe(0);
+      for (const address of providerSignIns) {
+        const answer = await h.post(address, {
+          ...identities[2],
+          appType: 2,
+          clientId: '',
+          osSystem: 0,
+        });
+        expect(answer).toMatchObject({ code: 4018, message: '第三方登录未开通' });
+      }
+    } finally {
+      await h.close();
+    }
+  });
+});
