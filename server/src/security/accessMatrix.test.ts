@@ -841,9 +841,19 @@ describe('access matrix', () => {
   it('refuses with the envelope and no change to the database', () => {
     const refused = checks.filter((c) => REFUSED.has(c.want));
     expect(refused.length).toBeGreaterThan(200);
+    const sessionTexts: Record<number, string> = {
+      4003: '登录已失效，请重新登录',
+      4005: '登录已过期，请重新登录',
+    };
+    const saysSo = (c: Check) =>
+      c.route.endsWith('/push/stream')
+        ? c.got.status === 401 && c.got.message !== ''
+        : c.got.status === 200 && (sessionTexts[c.want] ?? c.got.message) === c.got.message;
     const faults = refused
-      .filter((c) => c.wrote || !c.got.message || (c.got.status !== 200 && c.got.status !== 401))
-      .map((c) => `${c.route} as ${c.caller}: HTTP ${c.got.status}, wrote ${c.wrote}`);
+      .filter((c) => c.wrote || !c.got.message || !saysSo(c))
+      .map(
+        (c) => `${c.route} as ${c.caller}: HTTP ${c.got.status} ${c.got.message}, wrote ${c.wrote}`,
+      );
     expect(faults).toEqual([]);
     // The measure sees writes: the holders' own changes were counted.
     expect(checks.some((c) => c.wrote && !REFUSED.has(c.want))).toBe(true);
