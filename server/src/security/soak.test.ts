@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type net from 'node:net';
@@ -17,7 +17,11 @@ import { connect } from './__fixtures__/rawHttp';
 const SOAK_SECONDS = 10;
 
 let h: TestBackend | undefined;
+/** Soak processes still running: a test that timed out leaves none behind. */
+const running = new Set<ChildProcess>();
 afterEach(async () => {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
   await h?.close();
   h = undefined;
 });
@@ -46,6 +50,7 @@ function soak(url: string, seconds: number): Promise<SoakSummary> {
     env: { ...process.env, BENCH_BASE: url, BENCH_SOAK_S: String(seconds) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
@@ -61,6 +66,7 @@ function soak(url: string, seconds: number): Promise<SoakSummary> {
     });
   }).finally(() => {
     clearTimeout(killer);
+    running.delete(child);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
 }
