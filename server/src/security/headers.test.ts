@@ -154,12 +154,16 @@ interface AnswerCase {
   code?: number;
   cache: string;
   kind: Kind;
+  /** The compression the answer must come with. */
+  encoding?: string;
 }
 
 describe('every kind of answer', () => {
   let backend: TestBackend;
   let appDist: string;
   let image = '';
+  let token = '';
+  let stream = '';
   const api = (address: string) => `/${address}`;
   const json = { ...SERVICE_HEADERS };
   const signInBody = JSON.stringify({ account: MANAGER, password: passwordDigest('wrong') });
@@ -171,7 +175,7 @@ describe('every kind of answer', () => {
     fs.mkdirSync(path.join(appDist, 'assets'));
     fs.writeFileSync(path.join(appDist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
     backend = await startTestBackend(
-      { appDist, signInPerMinute: 1 },
+      { appDist, signInPerMinute: 2 },
       {
         // An unexpected fault, after the handler had already said its answer might be kept.
         routes: async (app) => {
@@ -193,6 +197,25 @@ describe('every kind of answer', () => {
       filename: 'a.png',
     });
     image = new URL(up.result).pathname;
+    // A signed-in device with its notification stream.
+    const { result: device } = await backend.post<{ clientId: string }>(
+      'velvane-mp/leaf/push/register',
+      {},
+    );
+    token = (
+      await backend.post<{ token: string }>('velvane-mp/leaf/login/account', {
+        account: MANAGER,
+        password: passwordDigest('Park@2026'),
+        clientId: device.clientId,
+        osSystem: 0,
+      })
+    ).result.token;
+    const { result: ticket } = await backend.post<{ ticket: string }>(
+      'velvane-mp/leaf/push/ticket',
+      { clientId: device.clientId },
+      token,
+    );
+    stream = `/velvane-mp/leaf/push/stream?ticket=${ticket.ticket}`;
   });
   afterAll(async () => {
     await backend.close();
@@ -404,7 +427,7 @@ describe('every kind of answer', () => {
       address: api('velvane-mp/leaf/login/account'),
       headers: json,
       body: signInBody,
-      before: 1,
+      before: 2,
       status: 200,
       code: 4029,
       cache: 'no-store',
@@ -430,6 +453,23 @@ describe('every kind of answer', () => {
       kind: 'api',
     },
     {
+      name: 'the staff directory, compressed',
+      address: api('velvane-mp/leaf/user/userlist'),
+      headers: { ...json, 'Accept-Encoding': 'br', 'velvanemp-token': 'TOKEN' },
+      status: 200,
+      code: 200,
+      cache: 'no-store',
+      kind: 'api',
+      encoding: 'br',
+    },
+    {
+      name: 'a notification stream',
+      address: () => stream,
+      status: 200,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
       name: 'an unexpected fault in the API',
       address: api('velvane-mp/leaf/test/fault'),
       status: 500,
@@ -441,10 +481,17 @@ describe('every kind of answer', () => {
 
   it.each(cases)('$name: $status, Cache-Control $cache', async (c) => {
     const url = `${backend.url}${typeof c.address === 'function' ? c.address() : c.address}`;
-    const init: RequestInit = { method: c.method ?? 'GET', headers: c.headers, body: c.body };
+    const headers = Object.fromEntries(
+      Object.entries(c.headers ?? {}).map(([k, v]) => [k, v === 'TOKEN' ? token : v]),
+    );
+    const init: RequestInit = { method: c.method ?? 'GET', headers, body: c.body };
     for (let i = 0; i < (c.before ?? 0); i += 1) await (await fetch(url, init)).arrayBuffer();
     const res = await fetch(url, init);
-    const text = await res.text();
+    // A stream stays open: its head is what is checked.
+    const streaming = res.headers.get('content-type')?.startsWith('text/event-stream') ?? false;
+    let text = '';
+    if (streaming) await res.body?.cancel();
+    else text = await res.text();
     expect(res.status).toBe(c.status);
     if (c.code !== undefined) {
       const envelope = JSON.parse(text) as { code: number; message: string };
@@ -468,6 +515,7 @@ describe('every kind of answer', () => {
     if (c.kind === 'image') {
       expect(header('content-security-policy')).toBe("default-src 'none'; sandbox");
     }
+    if (c.encoding) expect(header('content-encoding')).toBe(c.encoding);
     if (c.code === 4029) expect(Number(header('retry-after'))).toBeGreaterThan(0);
     expect(header('strict-transport-security')).toBeNull();
   });
