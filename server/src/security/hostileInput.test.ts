@@ -631,13 +631,32 @@ describe('hostile input at every endpoint', () => {
     }
   });
 
-  it('refuses a field in broken UTF-8 rather than storing it mangled', async () => {
-    const field = Buffer.concat([Buffer.from('张'), Buffer.from([0xe5, 0xbc])]);
-    const body = Buffer.concat([
+  const contactBody = (relation: Buffer | string) =>
+    Buffer.concat([
       Buffer.from('{"type":0,"phone":"13900000001","desc":"'),
-      field,
+      Buffer.from(relation),
       Buffer.from('"}'),
     ]);
+  const relationNow = async () =>
+    (
+      await h.post<{ emergencyContactRelation: string }>(
+        'velvane-mp/leaf/personal/contact/details',
+        {},
+        tokens.staff,
+      )
+    ).result.emergencyContactRelation;
+
+  it.each([
+    ['bytes that are no UTF-8', contactBody(Buffer.from([0xe5, 0xbc, 0x20, 0xff]))],
+    ['an escaped lone high surrogate', contactBody('\\ud800x')],
+    ['an escaped lone low surrogate', contactBody('x\\udc00')],
+    ['a surrogate pair turned round', contactBody('\\ude00\\ud83d')],
+    [
+      'a lone surrogate in a key',
+      Buffer.from('{"type":0,"phone":"13900000001","desc":"a","\\ud800":1}'),
+    ],
+  ])('refuses %s rather than storing the text mangled', async (_what, body) => {
+    const before = await relationNow();
     for (const contentType of ['application/json', 'text/plain']) {
       const res = await send(
         {
@@ -646,22 +665,66 @@ describe('hostile input at every endpoint', () => {
           contentType,
           body,
           mustRefuse: true,
-          label: 'utf-8',
+          label: 'characters',
         },
         tokens.staff,
       );
       expect(JSON.parse(res.body.toString('utf8'))).toEqual({
         code: 4000,
-        message: '参数错误：请求内容不是有效的 UTF-8 文本',
+        message: '参数错误：请求内容含有无效的字符',
         result: null,
       });
     }
-    const details = await h.post<{ contact?: { desc: string } }>(
-      'velvane-mp/leaf/personal/contact/details',
-      {},
+    expect(await relationNow()).toBe(before);
+  });
+
+  it.each([
+    ['an escaped surrogate pair', '\\ud83d\\ude00', '😀'],
+    ['an escaped backslash before "ud800"', '\\\\ud800', '\\ud800'],
+    ['escaped Chinese', '\\u5f20\\u4f1f', '张伟'],
+  ])('takes %s as the text it stands for', async (_what, escaped, stored) => {
+    const res = await send(
+      {
+        method: 'POST',
+        path: '/velvane-mp/leaf/user/userupdate',
+        contentType: 'application/json',
+        body: contactBody(escaped),
+        mustRefuse: false,
+        label: 'characters',
+      },
       tokens.staff,
     );
-    expect(JSON.stringify(details.result)).not.toContain('\ufffd');
+    expect(JSON.parse(res.body.toString('utf8'))).toMatchObject({ code: 200 });
+    expect(await relationNow()).toBe(stored);
+  });
+
+  it('stores SQL-looking, path-looking and odd texts exactly as they were sent', async () => {
+    const text = fc
+      .oneof(
+        fc.constantFrom(...HOSTILE_TEXTS, "x' OR '1'='1", 'a"; --', '%00', '\\x00'),
+        fc.string({ unit: 'grapheme', maxLength: 20 }),
+      )
+      .filter(
+        (t) => t.trim() !== '' && t.trim() === t && [...t].length <= 20 && !/\p{Cs}/u.test(t),
+      );
+    await fc.assert(
+      fc.asyncProperty(text, async (relation) => {
+        sent++;
+        const saved = await h.post(
+          'velvane-mp/leaf/user/userupdate',
+          { type: 0, desc: relation, phone: '13900000002' },
+          tokens.staff,
+        );
+        expect(saved.code, relation).toBe(200);
+        const details = await h.post<{ emergencyContactRelation: string }>(
+          'velvane-mp/leaf/personal/contact/details',
+          {},
+          tokens.staff,
+        );
+        expect(details.result.emergencyContactRelation).toBe(relation);
+      }),
+      { seed: SEED, numRuns: RUNS_PER_ENDPOINT },
+    );
   });
 
   it('keeps its data whole and its sessions working afterwards, and logs no error', async () => {
