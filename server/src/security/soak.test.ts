@@ -100,7 +100,7 @@ describe('under a mixed load', () => {
     (SOAK_SECONDS + 30) * 1000,
   );
 
-  it('counts writes that were acknowledged but not kept as lost', async () => {
+  it('counts refusals as failures and writes acknowledged but not kept as lost', async () => {
     h = await startTestBackend();
     const proxy = await forgetfulProxy(
       h.url,
@@ -109,11 +109,16 @@ describe('under a mixed load', () => {
         '/velvane-mp/leaf/schedual/workCal/add',
         '/velvane-mp/leaf/workorder/audit',
       ],
+      // Only the readers search alarms: the read-back afterwards goes through untouched.
+      '/velvane-mp/leaf/event/data/query',
       10,
     );
     try {
       const result = await soak(proxy.url, 2);
-      expect(result.failures).toEqual({});
+      // A refusal is a failure though its HTTP status is 200.
+      expect(Object.keys(result.failures)).toEqual(['code 4029']);
+      expect(result.failures['code 4029']?.example).toContain('查询过于频繁');
+      expect(result.failed).toBe(result.failures['code 4029']?.count);
       expect(result.lost.find((line) => /contact/.test(line))).toBeDefined();
       expect(result.lost.find((line) => /\(agreed\)/.test(line))).toBeDefined();
       expect(result.lost.find((line) => /'s day /.test(line))).toBeDefined();
@@ -125,9 +130,10 @@ describe('under a mixed load', () => {
 
 /**
  * A proxy in front of the backend that acknowledges every `nth` write of the given paths
- * without passing it on: a server that loses acknowledged writes, as the soak must notice.
+ * without passing it on: a server that loses acknowledged writes, as the soak must notice. It
+ * also refuses every `nth` call of `refused` with HTTP 200 and a refusal envelope.
  */
-async function forgetfulProxy(target: string, paths: string[], nth: number) {
+async function forgetfulProxy(target: string, paths: string[], refused: string, nth: number) {
   const upstream = new URL(target);
   const agent = new http.Agent({ keepAlive: true });
   const seen = new Map<string, number>();
@@ -135,6 +141,19 @@ async function forgetfulProxy(target: string, paths: string[], nth: number) {
     const route = paths.find((p) => req.url?.startsWith(p));
     const count = route ? (seen.get(route) ?? 0) + 1 : 0;
     if (route) seen.set(route, count);
+    if (req.url?.startsWith(refused)) {
+      const refusals = (seen.get(refused) ?? 0) + 1;
+      seen.set(refused, refusals);
+      if (refusals % nth === 0) {
+        req.resume();
+        req.on('end', () =>
+          res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end('{"code":4029,"message":"查询过于频繁","result":null}'),
+        );
+        return;
+      }
+    }
     if (route && count % nth === 0) {
       req.resume();
       req.on('end', () =>
