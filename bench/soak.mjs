@@ -298,6 +298,7 @@ export async function runSoak({ base, managerToken, durationS, clients = 50 }) {
   const seeded = /** @type {{ workOrderList: { id: string }[] }} */ (
     await must(base, 'POST', `${ORDER}/list`, { token: approver.token, body: listBody('1', '1') })
   ).workOrderList.map((row) => row.id);
+  // Six weeks around today, as the attendance home asks for a person's days.
   const thisMonth = Math.floor(Date.now() / 1000 / DAY_S) * DAY_S - 15 * DAY_S;
 
   /** @type {Timing[]} */
@@ -307,12 +308,11 @@ export async function runSoak({ base, managerToken, durationS, clients = 50 }) {
   /** @type {Record<string, { count: number, example: string }>} */
   const failures = {};
   let failed = 0;
-  /** Orders filed and acknowledged, in order; those whose agreement was acknowledged. */
-  /** @type {string[]} */
+  /** @type {string[]} the orders whose filing was acknowledged, in order */
   const filed = [];
-  /** @type {string[]} */
+  /** @type {string[]} those of them no decider has taken yet */
   const awaiting = [];
-  /** @type {Set<string>} */
+  /** @type {Set<string>} those whose agreement was acknowledged */
   const agreed = new Set();
   /** The last acknowledged emergency contact of each editor, by index. */
   /** @type {({ desc: string, phone: string } | undefined)[]} */
