@@ -64,6 +64,9 @@ const contentTypes: Record<string, string> = Object.fromEntries(kinds.map((k) =>
 /** Names the upload hands out: 32 hex digits and a known extension, nothing else. */
 const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+/** A form the app never sends: too many parts, or a field named to reach an object's prototype. */
+const formFaults = new Set(['FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT', 'FST_PROTO_VIOLATION']);
+
 function refused(message: string, status = 400): ApiError {
   return new ApiError(Code.uploadRefused, message, status);
 }
@@ -104,6 +107,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       }
       // Anything else the form parser throws is a malformed or cut-off body: the client's.
       request.log.warn({ code, reason: (err as Error).message }, 'upload body refused');
+      if (code === 'FST_FILES_LIMIT') throw refused('一次只能上传一张图片');
+      if (code && formFaults.has(code)) throw refused('上传内容无效，请重新选择图片');
       throw refused('上传内容不完整，请重新选择图片');
     }
     if (data && !volume.add(request.ip, data.length)) throw tooMuch();

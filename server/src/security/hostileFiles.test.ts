@@ -207,6 +207,59 @@ describe('uploads that are no pictures', () => {
   });
 });
 
+describe('forms the app never sends', () => {
+  const part = (name: string, value: Buffer | string, filename?: string) =>
+    Buffer.concat([
+      Buffer.from(
+        `--XB\r\nContent-Disposition: form-data; name="${name}"` +
+          (filename === undefined
+            ? '\r\n\r\n'
+            : `; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`),
+      ),
+      Buffer.from(value),
+      Buffer.from('\r\n'),
+    ]);
+  const end = Buffer.from('--XB--\r\n');
+
+  it.each([
+    [
+      'two pictures at once',
+      [part('file', PNG, 'a.png'), part('file', PNG, 'b.png')],
+      '一次只能上传一张图片',
+    ],
+    [
+      'fifty fields',
+      [...Array.from({ length: 50 }, (_, i) => part(`f${i}`, 'x')), part('file', PNG, 'a.png')],
+      '上传内容无效，请重新选择图片',
+    ],
+    [
+      'a field named __proto__',
+      [part('__proto__', 'x'), part('file', PNG, 'a.png')],
+      '上传内容无效，请重新选择图片',
+    ],
+    [
+      'the picture under __proto__',
+      [part('__proto__', PNG, 'a.png')],
+      '上传内容无效，请重新选择图片',
+    ],
+    ['the picture as a text field', [part('file', PNG.toString('latin1'))], '请选择要上传的图片'],
+  ])('refuses %s', async (_what, parts, message) => {
+    const before = stored();
+    const body = Buffer.concat([...parts, end]);
+    const res = await rawRequest(h.url, UPLOAD, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=XB',
+        'Content-Length': String(body.length),
+      },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString('utf8'))).toEqual({ code: 4130, message, result: null });
+    expect(stored()).toEqual(before);
+  });
+});
+
 describe('pictures with strange names', () => {
   it.each([
     ['climbing out of the folder', '../../x.png'],
