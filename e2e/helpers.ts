@@ -84,7 +84,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     // Every screen a journey looks at is checked for accessibility as well.
     await checkAccessibility(page, name);
   } finally {
-    await still.evaluate((tag) => tag.remove()).catch(() => undefined);
+    await still.evaluate((tag) => tag.parentNode?.removeChild(tag)).catch(() => undefined);
   }
 }
 
