@@ -55,8 +55,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       E2E_SERVER_LOG: serverLog,
-      // Every request's line, so that the log check sees all the backend says.
-      LOG_LEVEL: 'debug',
+      // The finest level, so that the log check sees all the backend and fastify would say.
+      LOG_LEVEL: 'trace',
       DEMO: '1',
       DEMO_PROVIDER: '1',
       // The directory's journeys run over as many people as a large park has.
