@@ -92,6 +92,15 @@ function holdsLoneSurrogate(value: unknown): boolean {
   return false;
 }
 
+function isPlainJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const INVALID_CHARACTERS = '参数错误：请求内容含有无效的字符';
 
 /**
@@ -110,7 +119,10 @@ function utf8JsonParser(app: FastifyInstance): BodyParser {
     // Valid UTF-8 holds no half characters: only an escape in the text can make one.
     const escapesSurrogate = /\\u[dD][89a-fA-F]/.test(text);
     void parseJson(request, text, (err, parsed) => {
-      if (!err && escapesSurrogate && holdsLoneSurrogate(parsed)) {
+      if (err && isPlainJson(text)) {
+        // Well-formed, refused for a "__proto__" or "constructor.prototype" key.
+        done(new ApiError(Code.badRequest, '参数错误：请求内容含有不允许的字段名'));
+      } else if (!err && escapesSurrogate && holdsLoneSurrogate(parsed)) {
         done(new ApiError(Code.badRequest, INVALID_CHARACTERS));
       } else {
         done(err, parsed);

@@ -698,6 +698,32 @@ describe('hostile input at every endpoint', () => {
     expect(await relationNow()).toBe(stored);
   });
 
+  it.each([
+    ['{"__proto__":{"isAdmin":true},"type":0,"phone":"13900000001","desc":"a"}'],
+    ['{"type":0,"phone":"13900000001","desc":"a","constructor":{"prototype":{"isAdmin":true}}}'],
+    ['{"type":0,"phone":"13900000001","desc":"a","x":[{"__proto__":null}]}'],
+  ])('refuses the prototype key in %s by name', async (body) => {
+    const before = await relationNow();
+    const res = await send(
+      {
+        method: 'POST',
+        path: '/velvane-mp/leaf/user/userupdate',
+        contentType: 'application/json',
+        body,
+        mustRefuse: true,
+        label: 'prototype',
+      },
+      tokens.staff,
+    );
+    expect(JSON.parse(res.body.toString('utf8'))).toEqual({
+      code: 4000,
+      message: '参数错误：请求内容含有不允许的字段名',
+      result: null,
+    });
+    expect(await relationNow()).toBe(before);
+    expect(({} as Record<string, unknown>).isAdmin).toBeUndefined();
+  });
+
   it('stores SQL-looking, path-looking and odd texts exactly as they were sent', async () => {
     const text = fc
       .oneof(
