@@ -34,6 +34,11 @@ function syncFolder(folder: string): void {
   }
 }
 
+/** The newest migration the database holds. */
+function schemaVersion(db: Database.Database): number {
+  return Number(db.prepare('SELECT max(version) FROM schema_migrations').pluck().get());
+}
+
 function removeCopy(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
     fs.rmSync(f, { force: true });
@@ -43,15 +48,17 @@ function removeCopy(file: string): void {
 /**
  * Writes a consistent copy of the live database `source` to `target` with SQLite's online
  * backup, while the server goes on reading and writing it. The copy is made under a temporary
- * name beside the target, checked with `PRAGMA integrity_check`, synced, then renamed, so that
- * `target` is either a whole checked copy or absent. An existing `target` is never replaced.
+ * name beside the target, checked with `PRAGMA integrity_check`, synced, then given its name,
+ * so that `target` is either a whole checked copy or absent. An existing `target` is never
+ * replaced.
  */
 export async function backupDatabase(source: string, target: string): Promise<BackupResult> {
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) {
     throw new BackupError(`No database at ${source}`);
   }
-  if (fs.existsSync(target))
+  if (fs.existsSync(target)) {
     throw new BackupError(`${target} exists already; a backup never replaces a file`);
+  }
   const folder = path.dirname(target);
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const partial = path.join(folder, `.${path.basename(target)}.${process.pid}.partial`);
@@ -69,22 +76,32 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
       .get();
     if (!known) throw new BackupError(`${source} is not a park database`);
+    const version = schemaVersion(live);
     const progress = await live.backup(partial, { progress: () => ALL_PAGES });
 
     const copy = new Database(partial, { fileMustExist: true });
     try {
       const check = copy.pragma('integrity_check', { simple: true });
-      if (check !== 'ok')
+      if (check !== 'ok') {
         throw new BackupError(`The copy failed its integrity check: ${String(check)}`);
+      }
+      if (schemaVersion(copy) !== version) {
+        throw new BackupError('The copy does not hold the whole database');
+      }
     } finally {
       copy.close();
     }
     // The copy holds the visitors' identity data and the password hashes: only its owner reads it.
     fs.chmodSync(partial, 0o600);
     syncFile(partial, 'r+');
-    if (fs.existsSync(target))
+    // A link, unlike a rename, fails when the target appeared meanwhile instead of replacing it.
+    try {
+      fs.linkSync(partial, target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       throw new BackupError(`${target} exists already; a backup never replaces a file`);
-    fs.renameSync(partial, target);
+    }
+    fs.rmSync(partial);
     syncFolder(folder);
     return { file: target, bytes: fs.statSync(target).size, pages: progress.totalPages };
   } catch (err) {
