@@ -366,6 +366,7 @@ const RAW_BODIES: {
 ];
 
 /** Stack frames, source paths and database errors: nothing of the server's inside may leak. */
+const STACK = /\n\s+at |\bat [\w$.<>]+ \(|\.[tj]s:\d+:\d|node_modules/;
 const LEAK = /\n\s+at |\bat [\w$.<>]+ \(|\.[tj]s:\d|node_modules|\/work\/|\/tmp\/|sqlite/i;
 
 /** Tables that a refused sign-in or code attempt is meant to write to: counters of attempts. */
@@ -433,7 +434,11 @@ async function sendAndCheck(request: HostileRequest, token: string): Promise<num
     expect(request.mustRefuse, `accepted: ${what}`).toBe(false);
     expect(res.status, what).toBe(200);
     expect('result' in answer, what).toBe(true);
+    expect(text, what).not.toMatch(STACK);
   } else {
+    // A refusal of the client's input: 404 or one of the 4xxx codes, never a server fault.
+    const code = answer.code as number;
+    expect(code === 404 || (code >= 4000 && code < 5000), what).toBe(true);
     expect(text, what).not.toMatch(LEAK);
     expect(stored(), `stored something: ${what}`).toBe(before);
   }
