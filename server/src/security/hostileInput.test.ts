@@ -15,6 +15,8 @@ interface DeclaredRoute {
 }
 const declared = vi.hoisted((): DeclaredRoute[] => []);
 
+// A hook on each app as the factory makes it sees every route its plugins then declare, so an
+// endpoint added later is tried here without this file naming it.
 vi.mock('fastify', async (importOriginal) => {
   const actual = await importOriginal<typeof import('fastify')>();
   const create = (options?: FastifyServerOptions) => {
@@ -369,8 +371,11 @@ const RAW_BODIES: {
 const STACK = /\n\s+at |\bat [\w$.<>]+ \(|\.[tj]s:\d+:\d|node_modules/;
 const LEAK = /\n\s+at |\bat [\w$.<>]+ \(|\.[tj]s:\d|node_modules|\/work\/|\/tmp\/|sqlite/i;
 
-/** Tables that a refused sign-in or code attempt is meant to write to: counters of attempts. */
-const BOOKKEEPING = new Set(['sessions', 'login_failures', 'sms_codes', 'sms_wrong_guesses']);
+/**
+ * Tables that a refused sign-in or code attempt is meant to write to: counters of attempts.
+ * Sessions are not among them: no refusal may start, end or lengthen one.
+ */
+const BOOKKEEPING = new Set(['login_failures', 'sms_codes', 'sms_wrong_guesses']);
 
 let h: TestBackend;
 let log: ReturnType<typeof logCollector>;
