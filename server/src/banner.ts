@@ -24,6 +24,6 @@ export function startBanner(
     for (const s of demoStaff) lines.push(`    ${s.mobile}  ${s.name}  ${roleNames[s.role]}`);
     lines.push(`  demo visitor: ${demoVisitor.mobile} ${demoVisitor.name} (SMS code sign-in)`);
   }
-  lines.push(`  demo WeChat/Apple sign-in: ${config.demoProvider ? 'on' : 'off'}`);
+  lines.push(`  demo WeChat/Apple sign-in: ${config.demo && config.demoProvider ? 'on' : 'off'}`);
   return lines.join('\n');
 }

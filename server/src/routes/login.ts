@@ -49,10 +49,13 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
     return ok(null, '验证码发送成功');
   });
 
-  app.get('/velvane-mp/leaf/login/getnum', async () => ok(config.demoProvider ? 1 : 0));
+  // The demo provider vouches for any openid it is shown: it is trusted only in demo mode, on a
+  // demo database, never by its own switch alone.
+  const providerOn = config.demo && config.demoProvider;
+  app.get('/velvane-mp/leaf/login/getnum', async () => ok(providerOn ? 1 : 0));
 
   const providerSignIn = (kind: UserKind) => async (request: { body: ThirdLoginBody }) => {
-    if (!config.demoProvider) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
+    if (!providerOn) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
     const { openid } = providerIdentity(request.body.loginParam, 'loginParam');
     const user = users.boundUser(kind, request.body.systemId, openid);
     if (!user) return ok({ isBind: 0 }, '账号未绑定');
@@ -83,7 +86,7 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
     '/velvane-mp/leaf/login/third/staffbind',
     { schema: { body: StaffBindBody } },
     async (request) => {
-      if (!config.demoProvider) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
+      if (!providerOn) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
       const { mobile, smsCode, systemId, bindParam } = request.body;
       const identity = providerIdentity(bindParam, 'bindParam');
       smsCodes.consume(mobile, smsCode);

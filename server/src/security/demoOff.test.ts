@@ -171,9 +171,8 @@ describe('outside demo mode', () => {
 
 describe('the demo provider switch outside demo mode', () => {
   // Nobody can verify a provider identity here: on a real database the switch alone must not
-  // let anyone sign in as the owner of a bound openid. Waits for the sign-in routes to read
-  // both settings.
-  it.skip('signs no identity in and hides the provider icons', async () => {
+  // let anyone sign in as the owner of a bound openid.
+  it('signs no identity in and hides the provider icons', async () => {
     const h = await startTestBackend({ demo: false, demoProvider: true });
     try {
       expect((await h.get('velvane-mp/leaf/login/getnum')).result).toBe(0);
