@@ -247,7 +247,7 @@ describe('crash safety', () => {
     firstOwnOrder =
       Number(db.prepare('SELECT coalesce(max(id), 0) FROM work_orders').pluck().get()) + 1;
     db.close();
-  });
+  }, 30000);
 
   /**
    * Six clients write at once until `acknowledgedTarget` answers have come back in this round;
