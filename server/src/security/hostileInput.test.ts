@@ -411,7 +411,7 @@ function stored(): string {
 }
 
 function send(request: HostileRequest, token: string): Promise<RawAnswer> {
-  sent++;
+  if (request.label !== 'probe' && request.label !== 'read back') sent++;
   const headers: Record<string, string> = {
     [SERVICE_ID_HEADER]: SERVICE_ID,
     [TOKEN_HEADER]: token,
@@ -761,6 +761,41 @@ describe('hostile input at every endpoint', () => {
       }),
       { seed: SEED, numRuns: RUNS_PER_ENDPOINT },
     );
+  });
+
+  it('reads everything back afterwards, whatever the hostile requests got stored', async () => {
+    const reads = endpoints.filter((r) => r.method === 'GET');
+    for (const route of reads) {
+      const query = new URLSearchParams(
+        Object.entries(
+          plausible(route.schema?.querystring as Schema) as Record<string, unknown>,
+        ).map(([k, v]) => [k, String(v)]),
+      ).toString();
+      await sendAndCheck(
+        {
+          method: 'GET',
+          path: fillParams(route.url, Array<string>(9).fill('1')) + (query ? `?${query}` : ''),
+          contentType: 'application/json',
+          mustRefuse: false,
+          label: 'read back',
+        },
+        callerOf(route),
+      );
+    }
+    for (const [workType, caller] of [
+      ['1', 'staff'],
+      ['2', 'staff'],
+      ['3', 'staff'],
+      ['2', 'visitor'],
+    ] as const) {
+      const list = await h.post(
+        'velvane-mp/leaf/workorder/list',
+        { dictType: '7', workType, currentPage: 1, size: 100 },
+        tokens[caller],
+      );
+      expect(list.code, `list ${workType} of ${caller}`).toBe(200);
+    }
+    expect(reads.length).toBeGreaterThan(20);
   });
 
   it('keeps its data whole and its sessions working afterwards, and logs no error', async () => {
