@@ -64,8 +64,7 @@ function zipOf(name: string, content: string): Buffer {
 
 let h: TestBackend;
 let dist: string;
-/** A file beside the served folder that no address may reach. */
-let outside: string;
+const tried = { uploads: 0, addresses: 0 };
 const SECRET = 'park-secret-7f3a91';
 
 beforeAll(async () => {
@@ -74,11 +73,16 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
   fs.writeFileSync(path.join(dist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
-  outside = path.join(root, 'secret.txt');
-  fs.writeFileSync(outside, SECRET);
+  // Dot files a build or an editor may leave in the folder are not the app's to serve.
+  fs.writeFileSync(path.join(dist, '.env'), SECRET);
+  fs.mkdirSync(path.join(dist, '.vite'));
+  fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), SECRET);
+  // A file beside the served folder that no address may reach.
+  fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
   h = await startTestBackend({ appDist: dist, uploadMaxBytes: MAX_BYTES, uploadPerMinute: 1000 });
 });
 afterAll(async () => {
+  console.log(`${tried.uploads} hostile uploads and ${tried.addresses} hostile addresses`);
   await h?.close();
   fs.rmSync(path.dirname(dist), { recursive: true, force: true });
 });
@@ -102,6 +106,7 @@ function form(data: Buffer, filename: string, type = 'image/png') {
 }
 
 async function upload(data: Buffer, filename = 'photo.png', type?: string) {
+  tried.uploads++;
   const res = await rawRequest(h.url, UPLOAD, form(data, filename, type));
   return {
     status: res.status,
@@ -246,6 +251,7 @@ describe('forms the app never sends', () => {
   ])('refuses %s', async (_what, parts, message) => {
     const before = stored();
     const body = Buffer.concat([...parts, end]);
+    tried.uploads++;
     const res = await rawRequest(h.url, UPLOAD, {
       method: 'POST',
       headers: {
@@ -329,8 +335,15 @@ describe('addresses that reach for files outside the served folders', () => {
     '/uploads/..%5cpark.sqlite',
     '/uploads/%00',
     '/assets/..;/..;/secret.txt',
+    '/.env',
+    '/%2eenv',
+    '/.vite/manifest.json',
+    '/assets/../.vite/manifest.json',
+    '/assets/',
+    '/assets',
   ])('never serves a file outside for %s', async (address) => {
     for (const method of ['GET', 'HEAD']) {
+      tried.addresses++;
       const res = await rawRequest(h.url, address, { method });
       const text = res.body.toString('latin1');
       expect(res.status, `${method} ${address}`).toBeLessThan(500);

@@ -769,7 +769,7 @@ describe('hostile input at every endpoint', () => {
       const query = new URLSearchParams(
         Object.entries(
           plausible(route.schema?.querystring as Schema) as Record<string, unknown>,
-        ).map(([k, v]) => [k, String(v)]),
+        ).map(([k, v]): [string, string] => [k, String(v)]),
       ).toString();
       await sendAndCheck(
         {
