@@ -30,6 +30,7 @@ const COMMIT = 'velvane-mp/leaf/workorder/commit';
 const LIST = 'velvane-mp/leaf/workorder/list';
 const DETAIL = 'velvane-mp/leaf/workorder/detail/';
 const AUDIT = 'velvane-mp/leaf/workorder/audit';
+const STOP = 'velvane-mp/leaf/workorder/stop';
 
 /** A free port of 127.0.0.1, found by letting the system pick one. */
 async function freePort(): Promise<number> {
@@ -142,6 +143,12 @@ interface Write<T> {
   what: T;
   acknowledged: boolean;
 }
+
+/**
+ * The refusals a change may meet when another client changed the order first (the applicant
+ * withdrew it while an approver decided, or the other way round): no change, no failure.
+ */
+const RACES = ['该工单已结束审批', '只有审核中的工单可以撤回'];
 interface FiledOrder {
   reason: string;
   cars: Car[];
@@ -149,6 +156,9 @@ interface FiledOrder {
 interface Decision {
   auditId: string;
   result: '1' | '2';
+}
+interface Withdrawal {
+  orderId: string;
 }
 interface CycleSpan {
   first: string;
@@ -193,6 +203,7 @@ describe('crash safety', () => {
 
   const orders: Write<FiledOrder>[] = [];
   const decisions: Write<Decision>[] = [];
+  const withdrawals: Write<Withdrawal>[] = [];
   const cycles: Write<CycleSpan>[] = [];
   const calendars: Write<CalendarSet>[] = [];
   let nextCycleDay = '2031-01-05';
@@ -250,8 +261,8 @@ describe('crash safety', () => {
   }, 30000);
 
   /**
-   * Six clients write at once until `acknowledgedTarget` answers have come back in this round;
-   * then the backend is killed at once, with the other clients' requests in flight.
+   * Seven clients write at once until `killAt.after` answers have come back in this round; a
+   * few milliseconds later the backend is killed, with the other clients' requests in flight.
    */
   async function writeUntilKilled(killAt: { after: number; delayMs: number }) {
     const running = child;
@@ -279,6 +290,7 @@ describe('crash safety', () => {
       inFlight += 1;
       try {
         const answer = await call();
+        if (answer.code !== 200 && RACES.includes(answer.message)) return true;
         if (answer.code !== 200) throw new Error(`refused: ${answer.code} ${answer.message}`);
         write.acknowledged = true;
         acknowledge();
@@ -361,6 +373,32 @@ describe('crash safety', () => {
       }
     };
 
+    // The visitor withdraws one of its orders under review now and then.
+    const withdraw = async () => {
+      while (!killed) {
+        let target: string | undefined;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          const query = { dictType: '7', workType: '2', applyUser: '', status: '2' };
+          const list = await api.post<ListResult>(
+            LIST,
+            { ...query, currentPage: 1, size: 10 },
+            tokens.visitor,
+          );
+          const rows = ok(list, 'under review').workOrderList;
+          target = rows[Math.floor(random() * rows.length)]?.id;
+        } catch (err) {
+          if (killed) return;
+          throw err;
+        }
+        if (!target) continue;
+        const write: Write<Withdrawal> = { what: { orderId: target }, acknowledged: false };
+        withdrawals.push(write);
+        const body = { workOrderId: target };
+        if (!(await send(write, () => api.put(STOP, body, tokens.visitor)))) return;
+      }
+    };
+
     const layCycles = async () => {
       while (!killed) {
         const first = nextCycleDay;
@@ -403,6 +441,7 @@ describe('crash safety', () => {
         fileOrders(),
         decide(tokens.approver, '李娜', 0.25),
         decide(tokens.approver2, '刘洋', 0),
+        withdraw(),
         layCycles(),
         layCalendar(),
       ]);
@@ -475,6 +514,7 @@ describe('crash safety', () => {
         '2': ['李娜:1,刘洋:0', '李娜:21,刘洋:1'],
         '3': ['李娜:21,刘洋:21'],
         '4': ['李娜:22,刘洋:0', '李娜:21,刘洋:22'],
+        '5': ['李娜:3,刘洋:0', '李娜:21,刘洋:3'],
       };
       if (!(whole[record.status] ?? []).includes(chain.join(',')) || copies.join() !== '张伟') {
         halfDone.push(`order ${o.id} (${record.status}): ${chain.join(',')} / ${copies.join()}`);
@@ -497,6 +537,22 @@ describe('crash safety', () => {
       const s = steps.get(what.auditId);
       if (acknowledged && (s?.status !== '2' || s.result !== what.result)) {
         lost.push(`decision ${what.auditId}`);
+      }
+    }
+
+    // Withdrawals: every acknowledged one stands (and its order is whole, above).
+    const statuses = readDatabase(
+      (db) =>
+        new Map(
+          db
+            .prepare<[], { id: number; status: string }>('SELECT id, status FROM work_orders')
+            .all()
+            .map((o) => [String(o.id), o.status]),
+        ),
+    );
+    for (const { what, acknowledged } of withdrawals) {
+      if (acknowledged && statuses.get(what.orderId) !== '5') {
+        lost.push(`withdrawal of ${what.orderId}`);
       }
     }
 
@@ -559,9 +615,14 @@ describe('crash safety', () => {
     }
     const count = (writes: Write<unknown>[]) => writes.filter((w) => w.acknowledged).length;
     // Each kind of change was answered in the loop, not only the cheapest ones.
-    expect([orders, decisions, cycles, calendars].map(count).every((n) => n > 0)).toBe(true);
+    expect([orders, decisions, withdrawals, cycles, calendars].map(count).every((n) => n > 0)).toBe(
+      true,
+    );
+    const kinds = { orders, decisions, withdrawals, cycles, calendars };
+    const byKind = Object.entries(kinds).map(([kind, writes]) => `${kind} ${count(writes)}`);
     console.log(
-      `crashes survived: ${kills.length}, acknowledged writes: ${acknowledgedWrites}, lost: ${lostWrites}`,
+      `crashes survived: ${kills.length}, acknowledged writes: ${acknowledgedWrites}, lost: ${lostWrites}` +
+        ` (${byKind.join(', ')})`,
     );
   }, 60000);
 });
