@@ -17,6 +17,17 @@ export const BENCHMARK_DATABASE = {
   DEMO_ALARM_INTERVAL_S: '0',
 };
 
+/** The alarm search screen's body for "查询" with nothing chosen. */
+export const ALARM_SEARCH = {
+  eventLevel: [],
+  eventState: 0,
+  addrId: '',
+  mgrObjId: '',
+  mgrObjAttributeId: '',
+  pageNum: 1,
+  pageSize: 100,
+};
+
 /** The Work home's permission roots, as the sign-in asks for them. */
 const AUTH_ROOTS = ['0204000000', '030200000000'];
 const MANAGER = '13800000001';

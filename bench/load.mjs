@@ -32,7 +32,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
+import {
+  ALARM_SEARCH,
+  BENCHMARK_DATABASE,
+  buildApp,
+  signInManager,
+  startBackend,
+} from './backend.mjs';
 import { figure, table } from './stats.mjs';
 
 /** @typedef {import('./stats.mjs').Figure} Figure */
@@ -59,16 +65,6 @@ const APPROVAL_LIST = {
   auditStatus: '1',
   currentPage: 1,
   size: 10,
-};
-/** The alarm search screen's body for "查询" with nothing chosen. */
-const ALARM_SEARCH = {
-  eventLevel: [],
-  eventState: 0,
-  addrId: '',
-  mgrObjId: '',
-  mgrObjAttributeId: '',
-  pageNum: 1,
-  pageSize: 100,
 };
 
 /** @type {readonly Target[]} */

@@ -46,7 +46,13 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { brotliDecompress, gunzip } from 'node:zlib';
-import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
+import {
+  ALARM_SEARCH,
+  BENCHMARK_DATABASE,
+  buildApp,
+  signInManager,
+  startBackend,
+} from './backend.mjs';
 import { figure, table } from './stats.mjs';
 
 /** @typedef {import('./stats.mjs').Figure} Figure */
@@ -87,16 +93,6 @@ const DAY_S = 86400;
 /** Each scheduler cycles over this many days, so every day is laid again and again. */
 const LAID_DAYS = 60;
 const CLASSES = [1, 2, 3];
-/** The alarm search screen's "查询" with nothing chosen, as bench/load.mjs sends it. */
-const ALARM_SEARCH = {
-  eventLevel: [],
-  eventState: 0,
-  addrId: '',
-  mgrObjId: '',
-  mgrObjAttributeId: '',
-  pageNum: 1,
-  pageSize: 100,
-};
 const CALL_TIMEOUT_MS = 30_000;
 /**
  * The p99 bounds, as ratios to the static file's p99 under the same clients. Over three runs on
