@@ -290,7 +290,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     app.addHook('onRoute', (route) => {
       if (route.url === '/*') route.compress = false;
     });
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Answers are compressed; request bodies are not taken compressed (the app never sends
+    // one so), since a broken one cut the connection before any answer could be sent.
+    app.addHook('onRequest', async (request) => {
+      const encoding = request.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        throw new ApiError(Code.badRequest, '参数错误：请求内容不能压缩');
+      }
+    });
+    await app.register(compress, {
+      global: true,
+      globalDecompression: false,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+    });
 
     await app.register(apiRoutes);
     await app.register(uploadRoutes);

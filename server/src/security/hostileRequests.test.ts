@@ -81,6 +81,89 @@ describe('hostile requests', () => {
   });
 });
 
+describe('hostile request heads', () => {
+  const PERSONAL = '/velvane-mp/leaf/user/personal';
+  const LIST = '/velvane-mp/leaf/workorder/list';
+
+  /** One request written byte for byte; answers the status and the envelope the server sent. */
+  async function raw(head: string, body = '') {
+    const socket = await connect(h?.url ?? '');
+    const closed = untilClosed(socket);
+    socket.end(Buffer.from(`${head}\r\nHost: x\r\nConnection: close\r\n\r\n${body}`, 'latin1'));
+    const { text } = await closed;
+
+    const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
+    return { status, envelope: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown };
+  }
+
+  it.each([
+    [
+      'a token that looks like SQL',
+      `GET ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app\r\nvelvanemp-token: ' OR 1=1 --`,
+      '',
+      4003,
+    ],
+    [
+      'a token of 12,000 letters',
+      `GET ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app\r\nvelvanemp-token: ${'x'.repeat(12_000)}`,
+      '',
+      4003,
+    ],
+    [
+      'a token in bytes that are no text',
+      `GET ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app\r\nvelvanemp-token: \xff\xfe\xe4`,
+      '',
+      4003,
+    ],
+    [
+      'the service id twice',
+      `GET ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app\r\nserviceId: velvane-app`,
+      '',
+      4001,
+    ],
+    ['the service id in capitals', `GET ${PERSONAL} HTTP/1.1\r\nserviceId: VELVANE-APP`, '', 4001],
+    ['a method no route has', `PROPFIND ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app`, '', 404],
+    ['TRACE', `TRACE ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app`, '', 404],
+    [
+      'two different lengths',
+      `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nContent-Length: 5\r\nContent-Length: 7`,
+      '{"a":1}',
+      4000,
+    ],
+    [
+      'a chunk size that is no number',
+      `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked`,
+      'zz\r\n{}\r\n0\r\n\r\n',
+      4000,
+    ],
+    [
+      'a body said to be gzip that is not',
+      `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nContent-Encoding: gzip\r\nContent-Length: 2`,
+      '{}',
+      4000,
+    ],
+    [
+      'a body in an encoding nobody knows',
+      `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nContent-Encoding: x-park\r\nContent-Length: 2`,
+      '{}',
+      4000,
+    ],
+    [
+      'an upload said to be gzip',
+      'POST /velvane/leaf/upload/uploadfile HTTP/1.1\r\nContent-Type: multipart/form-data; boundary=XB\r\nContent-Encoding: gzip\r\nContent-Length: 8',
+      '--XB--\r\n',
+      4000,
+    ],
+  ])('answers %s with a refusal and no error log', async (_case, head, body, code) => {
+    h = await startTestBackend({ logLevel: 'info', logStream: log.stream });
+    const res = await raw(head, body);
+    expect(res.status).toBeGreaterThanOrEqual(200);
+    expect(res.status).toBeLessThan(500);
+    expect(res.envelope).toEqual({ code, message: expect.stringMatching(/\S/), result: null });
+    expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+  });
+});
+
 describe('slow clients', () => {
   it('closes a connection whose body trickles in past the request time-out', async () => {
     h = await startTestBackend({ requestTimeoutMs: 500, logLevel: false });
