@@ -99,6 +99,15 @@ export function createPersonalRepository(db: Db) {
   const setPasswordHash = db.prepare<[string, number]>(
     'UPDATE users SET password_hash = ? WHERE id = ?',
   );
+  const removeOtherSessions = db.prepare<[number, string]>(
+    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+  );
+  // A new password ends every other session of the account in the same change: a crash or a
+  // failure in between must not leave the new password in force beside the old sessions.
+  const changePassword = db.transaction((userId: number, hash: string, keptTokenHash: string) => {
+    setPasswordHash.run(hash, userId);
+    removeOtherSessions.run(userId, keptTokenHash);
+  });
   const recordCheck = db.prepare<[string, string, number]>(
     `INSERT INTO old_mobile_checks (token_hash, mobile, checked_at) VALUES (?, ?, ?)
      ON CONFLICT (token_hash) DO UPDATE SET mobile = excluded.mobile,
@@ -218,8 +227,9 @@ export function createPersonalRepository(db: Db) {
     passwordHash(userId: number): string | null {
       return passwordHash.get(userId) ?? null;
     },
-    setPasswordHash(userId: number, hash: string): void {
-      setPasswordHash.run(hash, userId);
+    /** Sets the new password and ends the account's sessions but the one kept, as one change. */
+    changePassword(userId: number, hash: string, keptTokenHash: string): void {
+      changePassword(userId, hash, keptTokenHash);
     },
     /** Records that the session proved `mobile` at `time`, replacing its earlier check. */
     recordOldMobileCheck(tokenHash: string, mobile: string, time: number): void {

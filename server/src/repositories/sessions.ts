@@ -41,9 +41,6 @@ export function createSessionRepository(db: Db) {
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const removeAllOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-  const removeOthersOf = db.prepare<[number, string]>(
-    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
-  );
 
   return {
     insert(s: SessionRecord): void {
@@ -68,10 +65,6 @@ export function createSessionRepository(db: Db) {
     },
     removeAllOf(userId: number): void {
       removeAllOf.run(userId);
-    },
-    /** Ends every session of the user but the one kept; answers how many ended. */
-    removeOthersOf(userId: number, keptTokenHash: string): number {
-      return removeOthersOf.run(userId, keptTokenHash).changes;
     },
   };
 }

@@ -598,6 +598,24 @@ describe('password change', () => {
     await expect(h.signIn(STAFF)).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('changes nothing when the other sessions cannot be ended: the password and its ending are one change', async () => {
+    const current = await h.signIn(STAFF);
+    const other = await h.signIn(STAFF);
+    const { db } = h.app.park;
+    db.exec(`CREATE TRIGGER keep_sessions BEFORE DELETE ON sessions
+             BEGIN SELECT RAISE(ABORT, 'sessions are kept'); END`);
+    try {
+      const before = snapshot();
+      const answer = await h.post(UPDATE_PWD, change(DEMO_PASSWORD, NEW_PASSWORD), current);
+      expect(answer.code).not.toBe(200);
+      expect(changes(before, snapshot())).toEqual([]);
+    } finally {
+      db.exec('DROP TRIGGER keep_sessions');
+    }
+    expect(await h.get(PERSONAL, other)).toMatchObject({ code: 200 });
+    await expect(h.signIn(STAFF)).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('takes upper-case digests as the same password', async () => {
     const token = await h.signIn(STAFF);
     const body = change(DEMO_PASSWORD, NEW_PASSWORD);

@@ -48,7 +48,7 @@ async function phoneAsList(request: FastifyRequest, _reply: FastifyReply): Promi
 export default async function personalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, smsCodes } = app.park;
-  const { personal, sessions, loginFailures } = app.park.repos;
+  const { personal, loginFailures } = app.park.repos;
   const staff = { preValidation: requireStaff() };
 
   /** Uses up the SMS code of `mobile`; a wrong or expired code is one refusal to the user. */
@@ -171,9 +171,8 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
         throw new ApiError(Code.wrongCredentials, '旧密码不正确');
       }
       loginFailures.clear(user.mobile);
-      personal.setPasswordHash(user.id, await hashPassword(newDigest));
       // Whoever else held a session of the account signs in again, with the new password.
-      sessions.removeOthersOf(user.id, sessionKey(request));
+      personal.changePassword(user.id, await hashPassword(newDigest), sessionKey(request));
       return ok(null, '修改成功');
     },
   );
