@@ -1,6 +1,5 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +9,7 @@ import { repoRoot } from '../config';
 import type { VisitorProfile } from '../schemas/visitor';
 import type { WorkOrderRecord } from '../schemas/workOrders';
 import { backendClient, type Answer, type BackendClient } from '../testing/backendClient';
+import { killChildBackend, startChildBackend } from '../testing/childBackend';
 import { BackupError, backupDatabase, backupFileName } from './backup';
 import { databasePath, openDatabase } from './index';
 import { demoStaff, demoVisitor, passwordDigest } from './seed';
@@ -17,67 +17,8 @@ import { demoStaff, demoVisitor, passwordDigest } from './seed';
 const run = promisify(execFile);
 const MANAGER = demoStaff[0].mobile;
 
-/** A free port of 127.0.0.1, found by letting the system pick one. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address !== 'string') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
-
-/** `server/src/main.ts` on the data folder, once it listens. */
-async function startServer(dataDir: string): Promise<{ proc: ChildProcess; url: string }> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      DEMO_ALARM_INTERVAL_S: '0',
-      DEMO_STAFF_COUNT: '40',
-      DEMO_ALARM_COUNT: '0',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      proc.kill('SIGKILL');
-      reject(new Error(`backend did not start:\n${output}`));
-    }, 20000);
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    proc.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code ?? signal}) on start:\n${output}`));
-    });
-  });
-  return { proc, url: `http://127.0.0.1:${port}` };
-}
-
-async function stop(proc: ChildProcess | undefined): Promise<void> {
-  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((resolve) => proc.once('exit', resolve));
-  proc.kill('SIGKILL');
-  await exited;
-}
+const startServer = (dataDir: string) => startChildBackend(dataDir);
+const stop = killChildBackend;
 
 /** `npm run backup` as an operator types it, with DATA_DIR set; never throws. */
 async function backupCommand(dataDir: string, args: string[] = []) {

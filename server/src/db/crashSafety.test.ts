@@ -1,15 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../config';
 import type { VisitorProfile } from '../schemas/visitor';
 import type { ListResult, WorkOrderRecord } from '../schemas/workOrders';
 import type { ContactRecord } from '../schemas/contacts';
 import { backendClient, type Answer, type BackendClient } from '../testing/backendClient';
+import { killChildBackend, startChildBackend, type ChildBackend } from '../testing/childBackend';
 import { databasePath } from './index';
 import { demoStaff, demoVisitor, passwordDigest } from './seed';
 import { seededRandom } from './seedRandom';
@@ -32,77 +30,17 @@ const DETAIL = 'velvane-mp/leaf/workorder/detail/';
 const AUDIT = 'velvane-mp/leaf/workorder/audit';
 const STOP = 'velvane-mp/leaf/workorder/stop';
 
-/** A free port of 127.0.0.1, found by letting the system pick one. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address !== 'string') resolve(address.port);
-        else reject(new Error('no free port'));
-      });
-    });
-  });
-}
+type Child = ChildBackend;
 
-interface Child {
-  proc: ChildProcess;
-  url: string;
-  output: string[];
-}
-
-/** Starts `server/src/main.ts` on the data folder and waits until it listens. */
-async function startChild(dataDir: string): Promise<Child> {
-  const port = await freePort();
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      DEMO_ALARM_INTERVAL_S: '0',
-      DEMO_STAFF_COUNT: '60',
-      DEMO_ALARM_COUNT: '0',
-      LOG_LEVEL: 'warn',
-      SIGN_IN_PER_MINUTE: '1000',
-      SMS_SEND_PER_HOUR: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The backend on the data folder, with room for the many sign-ins of the clients. */
+const startChild = (dataDir: string): Promise<Child> =>
+  startChildBackend(dataDir, {
+    DEMO_STAFF_COUNT: '60',
+    SIGN_IN_PER_MINUTE: '1000',
+    SMS_SEND_PER_HOUR: '1000',
   });
-  const output: string[] = [];
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      proc.kill('SIGKILL');
-      reject(new Error(`backend did not start:\n${output.join('')}`));
-    }, 20000);
-    const read = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.join('').includes('listening at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    proc.stdout?.on('data', read);
-    proc.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    proc.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code ?? signal}) on start:\n${output.join('')}`));
-    });
-  });
-  return { proc, url, output };
-}
 
-async function killChild(child: Child | undefined): Promise<void> {
-  if (!child || child.proc.exitCode !== null || child.proc.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.proc.once('exit', resolve));
-  child.proc.kill('SIGKILL');
-  await exited;
-}
+const killChild = (child: Child | undefined): Promise<void> => killChildBackend(child?.proc);
 
 const ok = <T>(answer: Answer<T>, what: string): T => {
   if (answer.code !== 200) throw new Error(`${what}: ${answer.code} ${answer.message}`);
