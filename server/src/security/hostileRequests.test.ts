@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 import { connect, logCollector, rawRequest, untilClosed } from './__fixtures__/rawHttp';
 
@@ -84,19 +84,27 @@ describe('hostile requests', () => {
 describe('hostile request heads', () => {
   const PERSONAL = '/velvane-mp/leaf/user/personal';
   const LIST = '/velvane-mp/leaf/workorder/list';
+  /** A compressed body is refused before it is read: a broken one could cut the connection. */
+  const COMPRESSED = '参数错误：请求内容不能压缩';
+  // One backend for the table: each case is one request on a connection of its own.
+  let server: TestBackend;
+  const serverLog = logCollector();
+  beforeAll(async () => {
+    server = await startTestBackend({ logLevel: 'info', logStream: serverLog.stream });
+  });
+  afterAll(() => server.close());
 
   /** One request written byte for byte; answers the status and the envelope the server sent. */
   async function raw(head: string, body = '') {
-    const socket = await connect(h?.url ?? '');
+    const socket = await connect(server.url);
     const closed = untilClosed(socket);
     socket.end(Buffer.from(`${head}\r\nHost: x\r\nConnection: close\r\n\r\n${body}`, 'latin1'));
     const { text } = await closed;
-
     const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1]);
     return { status, envelope: JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as unknown };
   }
 
-  it.each([
+  it.each<[string, string, string, number, string?]>([
     [
       'a token that looks like SQL',
       `GET ${PERSONAL} HTTP/1.1\r\nserviceId: velvane-app\r\nvelvanemp-token: ' OR 1=1 --`,
@@ -141,26 +149,32 @@ describe('hostile request heads', () => {
       `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nContent-Encoding: gzip\r\nContent-Length: 2`,
       '{}',
       4000,
+      COMPRESSED,
     ],
     [
       'a body in an encoding nobody knows',
       `POST ${LIST} HTTP/1.1\r\nserviceId: velvane-app\r\nContent-Type: application/json\r\nContent-Encoding: x-park\r\nContent-Length: 2`,
       '{}',
       4000,
+      COMPRESSED,
     ],
     [
       'an upload said to be gzip',
       'POST /velvane/leaf/upload/uploadfile HTTP/1.1\r\nContent-Type: multipart/form-data; boundary=XB\r\nContent-Encoding: gzip\r\nContent-Length: 8',
       '--XB--\r\n',
       4000,
+      COMPRESSED,
     ],
-  ])('answers %s with a refusal and no error log', async (_case, head, body, code) => {
-    h = await startTestBackend({ logLevel: 'info', logStream: log.stream });
+  ])('answers %s with a refusal and no error log', async (_case, head, body, code, message) => {
     const res = await raw(head, body);
     expect(res.status).toBeGreaterThanOrEqual(200);
     expect(res.status).toBeLessThan(500);
-    expect(res.envelope).toEqual({ code, message: expect.stringMatching(/\S/), result: null });
-    expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+    expect(res.envelope).toEqual({
+      code,
+      message: message ?? expect.stringMatching(/\S/),
+      result: null,
+    });
+    expect(serverLog.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
   });
 });
 
