@@ -93,13 +93,17 @@ export const SetTimeBody = Type.Object({
 });
 export type SetTimeBody = Static<typeof SetTimeBody>;
 
-/** Schedule by calendar: for the users, the class of each day of each bucket. */
+/**
+ * Schedule by calendar: for the users, the class of each day of each bucket. The calendar
+ * offers the days up to the end of next month, so a bucket holds at most MAX_SPAN_DAYS days:
+ * more would have one request write millions of days while every other request waits.
+ */
 export const CalendarBody = Type.Object({
   users: Type.Array(Person, { minItems: 1, maxItems: 2000 }),
   classData: Type.Array(
     Type.Object({
       classId: Type.Integer({ minimum: 1, maximum: 1000 }),
-      dayTimes: Type.Array(DayTime, { minItems: 1, maxItems: 400 }),
+      dayTimes: Type.Array(DayTime, { minItems: 1, maxItems: MAX_SPAN_DAYS }),
     }),
     { minItems: 1, maxItems: 10 },
   ),

@@ -763,6 +763,36 @@ describe('hostile input at every endpoint', () => {
     );
   });
 
+  it('refuses a calendar longer than the two months a schedule is laid for', async () => {
+    const users = (
+      await h.get<{ userId: string }[]>('velvane-mp/leaf/user/userlist', tokens.staff)
+    ).result.map((u) => ({ userId: String(u.userId) }));
+    const first = Date.parse('2026-03-03T00:00:00+08:00') / 1000;
+    const days = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => first + (from + i) * 86400);
+    const before = stored();
+    const refused = await h.post(
+      'velvane-mp/leaf/schedual/workCal/add',
+      {
+        users,
+        classData: [1, 2, 3, 4, 5].map((classId, b) => ({ classId, dayTimes: days(b * 400, 400) })),
+      },
+      tokens.staff,
+    );
+    sent++;
+    expect(refused).toMatchObject({
+      code: 4000,
+      message: '参数错误：classData[0].dayTimes 数量过多',
+    });
+    expect(stored()).toBe(before);
+    const laid = await h.post(
+      'velvane-mp/leaf/schedual/workCal/add',
+      { users: users.slice(0, 3), classData: [{ classId: 1, dayTimes: days(0, 62) }] },
+      tokens.staff,
+    );
+    expect(laid.code).toBe(200);
+  });
+
   it('reads everything back afterwards, whatever the hostile requests got stored', async () => {
     const reads = endpoints.filter((r) => r.method === 'GET');
     for (const route of reads) {
