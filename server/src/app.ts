@@ -36,7 +36,7 @@ import uploadRoutes from './routes/upload';
 import visitorRoutes from './routes/visitor';
 import workOrderRoutes from './routes/workOrders';
 import { refuseOpenDemoAccounts } from './security/demoAccounts';
-import { securityHeaders } from './security/headers';
+import { applyAnswerHeaders, securityHeaders } from './security/headers';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
 
 const SERVICE_ID = 'velvane-app';
@@ -57,11 +57,16 @@ const requestFaults: Record<string, string> = {
 function malformedRequest(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_BAD_URL') {
     request.log.warn({ code: error.code }, 'malformed request address');
-    void reply.code(400).send(envelope(Code.badRequest, '请求地址无效'));
+    // No hook runs for an answer sent before routing: its headers are set here.
+    reply.code(400);
+    applyAnswerHeaders(request, reply);
+    void reply.send(envelope(Code.badRequest, '请求地址无效'));
     return;
   }
   request.log.error({ err: error }, 'request failed before routing');
-  void reply.code(500).send(envelope(Code.serverError, '服务器内部错误'));
+  reply.code(500);
+  applyAnswerHeaders(request, reply);
+  void reply.send(envelope(Code.serverError, '服务器内部错误'));
 }
 
 type BodyParser = (
@@ -151,7 +156,9 @@ function clientErrorHandler(
     );
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        'Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n' +
+        'X-Content-Type-Options: nosniff\r\nReferrer-Policy: no-referrer\r\n' +
+        `Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(error);

@@ -278,6 +278,22 @@ describe('every kind of answer', () => {
       kind: 'page',
     },
     {
+      name: 'an address that cannot be decoded',
+      address: '/%zz',
+      status: 400,
+      code: 4000,
+      cache: 'no-store',
+      kind: 'page',
+    },
+    {
+      name: 'an API address that cannot be decoded',
+      address: '/velvane-mp/leaf/%zz',
+      status: 400,
+      code: 4000,
+      cache: 'no-store',
+      kind: 'api',
+    },
+    {
       name: 'the terms page',
       address: '/terms',
       status: 200,
@@ -562,6 +578,4 @@ describe('answers sent before any route', () => {
       await app.close();
     }
   });
-
-  it.todo('an undecodable address at the park backend carries the answer headers');
 });

@@ -192,6 +192,10 @@ describe('slow clients', () => {
       const { text, ms } = await closed;
       expect(ms).toBeLessThan(5000);
       expect(text).toMatch(/^HTTP\/1\.1 408/);
+      // Written straight to the socket, outside every hook, it still carries the answer headers.
+      const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+      expect(head).toContain('cache-control: no-store');
+      expect(head).toContain('x-content-type-options: nosniff');
       expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 4000 });
     } finally {
       clearInterval(trickle);
