@@ -243,6 +243,22 @@ async function appendOnce(browser, base, session, codes) {
 }
 
 /**
+ * The appends to 1,000 rows, `rounds` times, each in a fresh context: the rounds as measured.
+ * @param {Browser} browser
+ * @param {string} base
+ * @param {Session} session
+ * @param {{ rounds: number }} options
+ * @returns {Promise<RoundMeasurement[]>}
+ */
+export async function measureApprovalRounds(browser, base, session, { rounds }) {
+  const codes = await permissionCodes(base, session);
+  /** @type {RoundMeasurement[]} */
+  const runs = [];
+  for (let i = 0; i < rounds; i++) runs.push(await appendOnce(browser, base, session, codes));
+  return runs;
+}
+
+/**
  * The appends to 1,000 rows, `rounds` times, each in a fresh context.
  * @param {Browser} browser
  * @param {string} base
@@ -251,10 +267,16 @@ async function appendOnce(browser, base, session, codes) {
  * @returns {Promise<Figure[]>}
  */
 export async function measureApprovalList(browser, base, session, { rounds }) {
-  const codes = await permissionCodes(base, session);
-  /** @type {RoundMeasurement[]} */
-  const runs = [];
-  for (let i = 0; i < rounds; i++) runs.push(await appendOnce(browser, base, session, codes));
+  return approvalFigures(await measureApprovalRounds(browser, base, session, { rounds }));
+}
+
+/**
+ * The figures of rounds measured, in one browser or spread over several.
+ * @param {RoundMeasurement[]} runs
+ * @returns {Figure[]}
+ */
+export function approvalFigures(runs) {
+  const rounds = runs.length;
   const appends = runs.flatMap((run) => run.appends);
   const work = runs.flatMap((run) => run.work.map((span) => span.busy));
   const frames = runs.flatMap((run) => run.work.map((span) => span.frame));

@@ -31,7 +31,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureAlarmQuery, alarmQueryFigures } from './alarmQuery.mjs';
 import { measureAlarmSearch } from './alarmSearch.mjs';
-import { measureApprovalList } from './approvals.mjs';
+import { approvalFigures, measureApprovalList, measureApprovalRounds } from './approvals.mjs';
 import { measureAttendance } from './attendance.mjs';
 import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
 import { launchBrowser } from './browser.mjs';
@@ -141,7 +141,7 @@ function machine(chromium) {
 const notes = [];
 if (quick) {
   notes.push(
-    `quick: the login over loopback and the attendance home alone, then the other browser parts in three lanes side by side; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
+    `quick: the login over loopback and the attendance home alone, then the other browser parts in three lanes side by side, the approval list's rounds split over two of them; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
       "left out, as they bear no budget: the terms page and first-start loads, the alarm repository's queries, the push delivery",
   );
   notes.push(
@@ -221,20 +221,32 @@ try {
       parts.attendance = await timed('attendance', () =>
         measureAttendance(browser, base, session, { rounds }),
       );
-      // The approval list, the longest part, then starts in a lane of its own.
+      // The approval list, the longest part, then starts in a lane of its own; the Slow 4G
+      // lane, done early, takes its last rounds, so that no lane waits long for the others.
       const [second, third] = await Promise.all([launchBrowser(), launchBrowser()]);
       browsers.push(second, third);
-      const approvalLane = (async () => {
-        parts.approvals = await timed('approvals', () =>
-          measureApprovalList(third, base, session, { rounds }),
-        );
-      })();
+      const approvalRounds = Math.ceil(rounds / 2);
+      /** @type {import('./approvals.mjs').RoundMeasurement[][]} */
+      const approvalRuns = [];
       await Promise.all([
-        approvalLane,
+        timed('approvals, first rounds', async () => {
+          approvalRuns.push(
+            await measureApprovalRounds(third, base, session, { rounds: approvalRounds }),
+          );
+          return [];
+        }),
         (async () => {
           parts.loginSlow = await timed('login over Slow 4G', () =>
             measureLogin(second, base, session, { rounds, extras: false, only: 'slow4g' }),
           );
+          await timed('approvals, last rounds', async () => {
+            approvalRuns.push(
+              await measureApprovalRounds(second, base, session, {
+                rounds: rounds - approvalRounds,
+              }),
+            );
+            return [];
+          });
         })(),
         (async () => {
           /** @type {import('./directory.mjs').DirectoryMeasurement[]} */
@@ -256,6 +268,10 @@ try {
           );
         })(),
       ]);
+      parts.approvals = await timed('approvals', async () => {
+        if (approvalRuns.length !== 2) throw new Error('a lane of its rounds failed');
+        return approvalFigures(approvalRuns.flat());
+      });
     }
   } finally {
     await Promise.all(browsers.map((each) => each.close()));
