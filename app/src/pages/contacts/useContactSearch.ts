@@ -1,6 +1,12 @@
 import { onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import type { Person } from '@/api/types';
-import { loadTranslator, pySort, type PinyinGroup, type Translator } from '@/utils/pinyin';
+import {
+  fetchMandarin,
+  loadTranslator,
+  pySort,
+  type PinyinGroup,
+  type Translator,
+} from '@/utils/pinyin';
 
 /** What the search reads of a contact. */
 export type Searchable = Person & { userFirstWord?: string | null };
@@ -18,8 +24,10 @@ export interface ContactSearchOptions<T> {
 export interface ContactSearch<T extends Searchable> {
   /** The groups shown: the received list at first, the matches after a search. */
   groups: ShallowRef<PinyinGroup<T>[]>;
-  /** Starts fetching the translator (its reading table is a chunk of its own). */
+  /** The translator, fetched and read on the first call (its reading table is a chunk of its own). */
   preload: () => Promise<Translator>;
+  /** Fetches the translator's table without reading it yet, beside the list it will read. */
+  prefetch: () => void;
   /** Takes the full list, in the order received, and shows it grouped. */
   setList: (list: readonly T[]) => void;
   /** Shows the contacts matching the text; an empty text shows them all in pinyin order. */
@@ -30,6 +38,9 @@ export interface ContactSearch<T extends Searchable> {
 const PREPARE_SLICE = 500;
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** After the next frame is drawn: what is done then does not hold up what was just shown. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /** Character-code order, not the locale's: "li" before "liu" before "lu". */
 function byCode(a: string, b: string): number {
@@ -96,7 +107,8 @@ export function useContactSearch<T extends Searchable>(
    * need not read ten thousand names while the user waits, and scrolling stays smooth meanwhile.
    */
   async function prepare(list: readonly T[]): Promise<void> {
-    await pause();
+    // The list's first rows are drawn before the table is read (some 30 ms on a phone).
+    await afterPaint();
     const tr = await preload();
     for (let start = 0; start < list.length; start += PREPARE_SLICE) {
       if (list !== shownList) return;
@@ -149,5 +161,9 @@ export function useContactSearch<T extends Searchable>(
     groups.value = pySort(options.present ? found.map(options.present) : found);
   }
 
-  return { groups, preload, setList, search };
+  function prefetch(): void {
+    fetchMandarin().catch(() => undefined);
+  }
+
+  return { groups, preload, prefetch, setList, search };
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadMandarin, parseMandarin } from './mandarin';
+import { loadMandarin, parseMandarin, parseMandarinInSlices } from './mandarin';
 
 const root = resolve(import.meta.dirname, '../../../..');
 const committed = join(root, 'app/src/utils/pinyin/mandarin.data.ts');
@@ -91,5 +91,19 @@ describe('the committed table', () => {
     const codes = [...(table as Map<string, string>).keys()];
     expect(codes.length).toBeGreaterThan(20000);
     expect(codes.every((code) => /^[0-9A-F]{4}$/.test(code) && code >= '3400')).toBe(true);
+  });
+});
+
+describe('the table read in slices', () => {
+  it('reads the same entries as the whole, pausing between slices', async () => {
+    const { default: text } = await import('./mandarin.data');
+    let pauses = 0;
+    const sliced = await parseMandarinInSlices(text, async () => {
+      pauses += 1;
+    });
+    // The code points carry over from one slice to the next.
+    expect([...sliced]).toEqual([...parseMandarin(text)]);
+    expect(pauses).toBe(Math.ceil(text.split('\n').length / 2000) - 1);
+    expect(pauses).toBeGreaterThan(5);
   });
 });

@@ -19,30 +19,82 @@ export function tableKey(code: number): string {
   return code.toString(16).toUpperCase().padStart(4, '0');
 }
 
-/**
- * Reads the table's compact text: one line per character in code point order, from U+3400 on,
- * each the readings preceded by the decimal count of code points skipped since the previous
- * line's when that is not zero.
- */
-export function parseMandarin(text: string): Map<string, string> {
-  const table = new Map<string, string>();
-  let code = FIRST_CODE;
-  for (const line of text.split('\n')) {
+/** Reads lines `from` to `to` of the table into `table`; answers the code point after them. */
+function readLines(
+  lines: readonly string[],
+  from: number,
+  to: number,
+  table: Map<string, string>,
+  start: number,
+): number {
+  let code = start;
+  for (let at = from; at < to; at++) {
+    const line = lines[at] ?? '';
     const match = /^(\d*)(.+)$/.exec(line);
     if (!match?.[2]) throw new Error(`bad reading table line ${JSON.stringify(line)}`);
     code += Number(match[1] || '0');
     table.set(tableKey(code), match[2]);
     code += 1;
   }
+  return code;
+}
+
+/**
+ * Reads the table's compact text: one line per character in code point order, from U+3400 on,
+ * each the readings preceded by the decimal count of code points skipped since the previous
+ * line's when that is not zero.
+ */
+export function parseMandarin(text: string): Map<string, string> {
+  const lines = text.split('\n');
+  const table = new Map<string, string>();
+  readLines(lines, 0, lines.length, table, FIRST_CODE);
   return table;
 }
 
+/** Lines read per slice: a few milliseconds of a phone's time. */
+const SLICE_LINES = 2000;
+
+/**
+ * The same table, read a slice of lines at a time with a pause between: reading it whole takes
+ * some 30 ms on a phone, longer than a frame.
+ */
+export async function parseMandarinInSlices(
+  text: string,
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<Map<string, string>> {
+  const lines = text.split('\n');
+  const table = new Map<string, string>();
+  let code = FIRST_CODE;
+  for (let from = 0; from < lines.length; from += SLICE_LINES) {
+    if (from > 0) await pause();
+    code = readLines(lines, from, Math.min(from + SLICE_LINES, lines.length), table, code);
+  }
+  return table;
+}
+
+let fetching: Promise<{ default: string }> | undefined;
 let loading: Promise<MandarinTable> | undefined;
+
+function fetched(): Promise<{ default: string }> {
+  fetching ??= import('./mandarin.data').catch((error: unknown) => {
+    fetching = undefined;
+    throw error;
+  });
+  return fetching;
+}
+
+/**
+ * Fetches the table's chunk without reading it: a screen asks for it early, beside its list,
+ * and reads it once it is needed, so the reading never delays the list's first rows.
+ */
+export function fetchMandarin(): Promise<void> {
+  return fetched().then(() => undefined);
+}
 
 /** The full table, fetched and read once; later calls share the same table. */
 export function loadMandarin(): Promise<MandarinTable> {
-  loading ??= import('./mandarin.data').then(
-    (data) => parseMandarin(data.default),
+  loading ??= fetched().then(
+    (data) => parseMandarinInSlices(data.default),
     (error: unknown) => {
       loading = undefined;
       throw error;
