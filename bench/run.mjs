@@ -295,11 +295,20 @@ try {
       connections: 50,
     }),
   );
-  // After the load: its writes (orders, decisions, profiles, laid days) change the data.
-  await run('soak', () =>
-    measureSoak({ base, token: session.token, durationS: SOAK_SECONDS, clients: 50 }),
-  );
   await backend.stop();
+  // On a backend of its own: its writes (orders, decisions, profiles, laid days) change the
+  // data, and after the load the shared one has grown its heap, whose collections then stood in
+  // the soak's tail latencies (read p99 10.7x to 11.9x the static file's there, 6.5x to 7.4x on
+  // a fresh backend, the same code).
+  await run('soak', async () => {
+    const own = await startBackend({ port, dist, env: BENCHMARK_DATABASE });
+    try {
+      const { token } = await signInManager(own.base);
+      return await measureSoak({ base: own.base, token, durationS: SOAK_SECONDS, clients: 50 });
+    } finally {
+      await own.stop();
+    }
+  });
 
   await run('translate', async () => translateFigures(await measureTranslate(names, rounds * 3)));
   if (!quick) {
