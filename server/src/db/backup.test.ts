@@ -8,11 +8,17 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
 import type { VisitorProfile } from '../schemas/visitor';
 import type { WorkOrderRecord } from '../schemas/workOrders';
-import { backendClient, type Answer, type BackendClient } from '../testing/backendClient';
-import { killChildBackend, startChildBackend } from '../testing/childBackend';
+import { backendClient, type BackendClient } from '../testing/backendClient';
+import {
+  childStaffToken,
+  childVisitorToken,
+  killChildBackend,
+  startChildBackend,
+  succeeded,
+} from '../testing/childBackend';
 import { BackupError, backupDatabase, backupFileName } from './backup';
 import { databasePath, openDatabase } from './index';
-import { demoStaff, demoVisitor, passwordDigest } from './seed';
+import { demoStaff, demoVisitor } from './seed';
 
 const run = promisify(execFile);
 const MANAGER = demoStaff[0].mobile;
@@ -35,28 +41,10 @@ async function backupCommand(dataDir: string, args: string[] = []) {
   }
 }
 
-const ok = <T>(answer: Answer<T>, what: string): T => {
-  if (answer.code !== 200) throw new Error(`${what}: ${answer.code} ${answer.message}`);
-  return answer.result;
-};
-
-async function signIn(api: BackendClient, account: string): Promise<string> {
-  const body = { account, password: passwordDigest('Park@2026'), clientId: 'c', osSystem: 0 };
-  return ok(await api.post<{ token: string }>('velvane-mp/leaf/login/account', body), account)
-    .token;
-}
-
-async function visitorSignIn(url: string, api: BackendClient): Promise<string> {
-  const mobile = demoVisitor.mobile;
-  ok(await api.post('velvane-mp/leaf/login/sendMsg', { mobile }), 'sendMsg');
-  const outbox = (await (await fetch(`${url}/dev/sms-outbox`)).json()) as {
-    mobile: string;
-    code: string;
-  }[];
-  const smsCode = outbox.filter((e) => e.mobile === mobile).at(-1)?.code ?? '';
-  const body = { mobile, smsCode, appType: 2, clientId: '', osSystem: 1 };
-  return ok(await api.post<{ token: string }>('velvane/leaf/visitor/login', body), 'visitor').token;
-}
+const ok = succeeded;
+const signIn = (api: BackendClient, account: string) => childStaffToken(api, account);
+const visitorSignIn = (url: string, api: BackendClient) =>
+  childVisitorToken(url, api, demoVisitor.mobile);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -7,9 +7,16 @@ import type { VisitorProfile } from '../schemas/visitor';
 import type { ListResult, WorkOrderRecord } from '../schemas/workOrders';
 import type { ContactRecord } from '../schemas/contacts';
 import { backendClient, type Answer, type BackendClient } from '../testing/backendClient';
-import { killChildBackend, startChildBackend, type ChildBackend } from '../testing/childBackend';
+import {
+  childStaffToken,
+  childVisitorToken,
+  killChildBackend,
+  startChildBackend,
+  succeeded,
+  type ChildBackend,
+} from '../testing/childBackend';
 import { databasePath } from './index';
-import { demoStaff, demoVisitor, passwordDigest } from './seed';
+import { demoStaff, demoVisitor } from './seed';
 import { seededRandom } from './seedRandom';
 
 /**
@@ -42,27 +49,9 @@ const startChild = (dataDir: string): Promise<Child> =>
 
 const killChild = (child: Child | undefined): Promise<void> => killChildBackend(child?.proc);
 
-const ok = <T>(answer: Answer<T>, what: string): T => {
-  if (answer.code !== 200) throw new Error(`${what}: ${answer.code} ${answer.message}`);
-  return answer.result;
-};
-
-async function staffToken(api: BackendClient, account: string): Promise<string> {
-  const body = { account, password: passwordDigest(PASSWORD), clientId: 'cid-1', osSystem: 0 };
-  return ok(await api.post<{ token: string }>('velvane-mp/leaf/login/account', body), account)
-    .token;
-}
-
-async function visitorToken(url: string, api: BackendClient, mobile: string): Promise<string> {
-  ok(await api.post('velvane-mp/leaf/login/sendMsg', { mobile }), 'sendMsg');
-  const outbox = (await (await fetch(`${url}/dev/sms-outbox`)).json()) as {
-    mobile: string;
-    code: string;
-  }[];
-  const smsCode = outbox.filter((e) => e.mobile === mobile).at(-1)?.code ?? '';
-  const body = { mobile, smsCode, appType: 2, clientId: '', osSystem: 1 };
-  return ok(await api.post<{ token: string }>('velvane/leaf/visitor/login', body), 'visitor').token;
-}
+const ok = succeeded;
+const staffToken = (api: BackendClient, account: string) => childStaffToken(api, account, PASSWORD);
+const visitorToken = childVisitorToken;
 
 /** Seconds of the park's midnight (Asia/Shanghai) of a date. */
 const midnight = (day: string) => Date.parse(`${day}T00:00:00+08:00`) / 1000;

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { repoRoot } from '../config';
+import { passwordDigest } from '../db/seed';
+import type { Answer, BackendClient } from './backendClient';
 
 /** The reference backend run as a process of its own, as an operator starts it. */
 export interface ChildBackend {
@@ -79,4 +81,40 @@ export async function killChildBackend(proc: ChildProcess | undefined): Promise<
   const exited = new Promise((resolve) => proc.once('exit', resolve));
   proc.kill('SIGKILL');
   await exited;
+}
+
+/** The result of a success envelope; throws, naming `what`, on any other code. */
+export function succeeded<T>(answer: Answer<T>, what: string): T {
+  if (answer.code !== 200) throw new Error(`${what}: ${answer.code} ${answer.message}`);
+  return answer.result;
+}
+
+/** Signs a staff account in with its password over the API; answers the token. */
+export async function childStaffToken(
+  api: BackendClient,
+  account: string,
+  password = 'Park@2026',
+): Promise<string> {
+  const body = { account, password: passwordDigest(password), clientId: 'cid-1', osSystem: 0 };
+  return succeeded(
+    await api.post<{ token: string }>('velvane-mp/leaf/login/account', body),
+    account,
+  ).token;
+}
+
+/** Signs a visitor in with the newest code the demo outbox holds for the number (it lists newest first). */
+export async function childVisitorToken(
+  url: string,
+  api: BackendClient,
+  mobile: string,
+): Promise<string> {
+  succeeded(await api.post('velvane-mp/leaf/login/sendMsg', { mobile }), 'sendMsg');
+  const outbox = (await (await fetch(`${url}/dev/sms-outbox`)).json()) as {
+    mobile: string;
+    code: string;
+  }[];
+  const smsCode = outbox.find((e) => e.mobile === mobile)?.code ?? '';
+  const body = { mobile, smsCode, appType: 2, clientId: '', osSystem: 1 };
+  return succeeded(await api.post<{ token: string }>('velvane/leaf/visitor/login', body), 'visitor')
+    .token;
 }
