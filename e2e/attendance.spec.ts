@@ -226,4 +226,14 @@ test('a manager sees this month’s shifts, the legend, the settings and an olde
     .evaluate((block) => block.scrollIntoView());
   await expect(home.locator('.attendance-home__title')).toHaveText(title);
   await screenshot(page, 'attendance-home-holiday');
+
+  // To a setting and back: the list is where it was left.
+  const block = home.locator(`[data-month="${target.year}-${two(target.month)}"]`);
+  const before = (await block.boundingBox())?.y;
+  await home.locator('.attendance-home__setting', { hasText: '排班设置' }).click();
+  await expect(page).not.toHaveURL(new RegExp(`${HOME}(\\?|$)`));
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`));
+  await expect(topPage(page).locator('.attendance-home__title')).toHaveText(title);
+  expect(Math.abs(((await block.boundingBox())?.y ?? -100) - (before ?? 0))).toBeLessThan(2);
 });

@@ -48,6 +48,16 @@ test('a manager lays the A1 duty rota from tomorrow and the home shows the duty 
   await signIn(page);
   await tapNotification(page, HOME);
   await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`));
+  // Up to an older month first: the saved rota brings the home back to the current one.
+  const months = topPage(page).locator('.attendance-home__months');
+  const homeTitle = topPage(page).locator('.attendance-home__title');
+  const currentTitle = await homeTitle.textContent();
+  await months.hover();
+  for (let step = 0; step < 20 && (await homeTitle.textContent()) === currentTitle; step += 1) {
+    await page.mouse.wheel(0, -200);
+    await page.waitForTimeout(60);
+  }
+  await expect(homeTitle).not.toHaveText(currentTitle ?? '');
   await topPage(page).locator('.attendance-home__setting', { hasText: '值班设置' }).click();
   await expect(page).toHaveURL(new RegExp(`${SETTING}$`));
 
@@ -94,6 +104,12 @@ test('a manager lays the A1 duty rota from tomorrow and the home shows the duty 
 
   // 张伟 holds the first day of the rota (张伟, 李娜, 黄丽 in turn): on duty on its days 1 and 4.
   const home = topPage(page);
+  await expect(home.locator('.attendance-home__title')).toHaveText(currentTitle ?? '');
+  const [listBox, startBox] = [
+    await home.locator('.attendance-home__months').boundingBox(),
+    await home.locator('#start').boundingBox(),
+  ];
+  expect(Math.abs((startBox?.y ?? 0) - (listBox?.y ?? 0))).toBeLessThan(2);
   for (let offset = 0; offset < span; offset += 1) {
     const key = await page.evaluate((n) => {
       const at = new Date();

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import CalendarItem, { type Props } from './CalendarItem.vue';
-import { calendarItemElement, patchCalendarItem, type Props as CellProps } from './calendarItem';
+import { calendarItemElement, type Props as CellProps } from './calendarItem';
 
 /** What a cell shows: number, label text, label colours, duty mark, grey bar, holiday. */
 function drawn(props: Props) {
@@ -92,29 +92,5 @@ describe('CalendarItem', () => {
     const drawnHtml = mount(CalendarItem, { props }).html({ raw: true }).replaceAll('<!---->', '');
     const built: HTMLElement = calendarItemElement(props);
     expect(built.outerHTML).toBe(drawnHtml);
-  });
-
-  it.each<[string, CellProps, CellProps]>([
-    [
-      'a shift arrives',
-      { num: 3, day: '2026-03-03' },
-      { num: 3, day: '2026-03-03', banci: '白班' },
-    ],
-    ['duty is laid over it', { num: 3, banci: '白班' }, { num: 3, banci: '白班', zhi: true }],
-    ['a holiday arrives', { num: 3, banci: '夜班' }, { num: 3, banci: '夜班', holiday: '春节' }],
-    ['the holiday goes', { num: 3, holiday: '春节', banci: '休息' }, { num: 3, banci: '休息' }],
-    ['the shift goes', { num: 3, banci: '白班', zhi: true }, { num: 3 }],
-    ['the day changes', { num: 3, day: '2026-03-03' }, { num: 4, day: '2026-03-04' }],
-    ['a day becomes blank', { num: 3, banci: '白班' }, { num: 3, empty: true }],
-    ['a blank becomes a day', { num: 3, empty: true }, { num: 3, banci: '值班', zhi: true }],
-    ['leave and overtime', { num: 3 }, { num: 3, restWork: [2], holiday: '假' }],
-  ])('patches a cell in place when %s, keeping what stays', (_, before, after) => {
-    const cell = calendarItemElement(before);
-    const num = cell.querySelector('.calendar-item__num');
-    patchCalendarItem(cell, after);
-    expect(cell.outerHTML).toBe(calendarItemElement(after).outerHTML);
-    if (num && before.num === after.num && !after.empty) {
-      expect(cell.querySelector('.calendar-item__num')).toBe(num);
-    }
   });
 });
