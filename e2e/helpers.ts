@@ -76,7 +76,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   });
   try {
     // A loading indicator that is fading out after its call would hide the settled screen.
-    await page.locator('.van-toast--loading').first().waitFor({ state: 'hidden' });
+    await page.locator('.park-loading--shown').first().waitFor({ state: 'hidden' });
     // So would a sheet or a page that is still sliding out or in.
     await page.locator('[class*="-leave-active"]').first().waitFor({ state: 'detached' });
     await page.locator('[class*="-enter-active"]').first().waitFor({ state: 'detached' });

@@ -6,22 +6,10 @@ import { findRoute } from './platform/routes';
 import { startPush } from './platform/push';
 import { getItem } from './platform/storage';
 import { loadTabBar } from './platform/tabBarCode';
-import { holdToastCode } from './platform/ui';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
 import { installShell, launchSteps, openLaunchNotification } from './startup';
 
 installShell();
-
-// The first screen's calls show the loading indicator, whose code is not on the way to the
-// screen's inputs: it is fetched once the user first touches the screen or types (a toast is
-// never held back).
-holdToastCode(
-  new Promise<void>((resolve) => {
-    const once = { capture: true, once: true, passive: true } as const;
-    window.addEventListener('pointerdown', () => resolve(), once);
-    window.addEventListener('keydown', () => resolve(), once);
-  }),
-);
 
 // The splash moves on to one of two screens, known already: fetch its code while the app starts.
 const signedIn = Boolean(getItem('TOKEN'));

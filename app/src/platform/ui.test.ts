@@ -2,11 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextTick } from 'vue';
 import { hideLoading, loadToastCode, showLoading, showToast } from './ui';
 
-/** The toasts on screen; one that earlier tests closed may still be fading out. */
+/**
+ * The toasts and the loading indicator on screen; a toast that earlier tests closed may still be
+ * fading out. Each copy of the module makes an indicator of its own the first time it shows one.
+ */
 function shown(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter(
+  const toasts = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter(
     (el) => el.style.display !== 'none' && !/leave/.test(el.className),
   );
+  return [...toasts, ...document.querySelectorAll<HTMLElement>('.park-loading--shown')];
 }
 
 afterEach(() => {
@@ -35,6 +39,20 @@ describe('toasts and the loading indicator', () => {
     expect(toast?.getAttribute('aria-live')).toBe('polite');
   });
 
+  it('the indicator is the one element each time, and touches pass through it', async () => {
+    showLoading('加载中');
+    hideLoading();
+    showLoading('请求发送中');
+    await nextTick();
+    const boxes = document.querySelectorAll<HTMLElement>('.park-loading');
+    expect(boxes).toHaveLength(1);
+    expect(shown().map((el) => el.textContent)).toEqual(['请求发送中']);
+    hideLoading();
+    expect(shown()).toEqual([]);
+    // Still there, only hidden: the next call shows it without building it again.
+    expect(document.querySelector('.park-loading')).toBe(boxes[0]);
+  });
+
   it('a toast that replaces the indicator is a status message too', async () => {
     showLoading('加载中');
     showToast({ title: '验证码发送成功', icon: 'none' });
@@ -53,9 +71,10 @@ describe('toasts asked for before their code arrived', () => {
     return import('./ui');
   }
 
-  // Each fresh copy draws its own toast, which no later case can close: take them away, and the
-  // one of the shared copy that may still be fading out.
-  const removeToasts = () => document.querySelectorAll('.van-toast').forEach((el) => el.remove());
+  // Each fresh copy draws its own toast and indicator, which no later case can close: take them
+  // away, and the toast of the shared copy that may still be fading out.
+  const removeToasts = () =>
+    document.querySelectorAll('.van-toast, .park-loading').forEach((el) => el.remove());
   beforeEach(removeToasts);
   afterEach(() => {
     removeToasts();
@@ -69,6 +88,7 @@ describe('toasts asked for before their code arrived', () => {
         ui.showToast({ title: '已提交' });
         ui.showToast({ title: '请输入正确的手机号码', icon: 'none' });
       },
+      before: [],
       want: [['请输入正确的手机号码', false]],
     },
     {
@@ -78,28 +98,31 @@ describe('toasts asked for before their code arrived', () => {
         ui.showToast({ title: '验证码发送成功' });
         ui.hideLoading();
       },
+      before: [],
       want: [['验证码发送成功', true]],
     },
     {
-      what: 'the indicator after a toast replaces it',
+      what: 'the indicator after a toast replaces it, and needs no code to show',
       calls: (ui: typeof import('./ui')) => {
         ui.showToast({ title: '已提交' });
         ui.showLoading('登录中');
       },
+      before: ['登录中'],
       want: [['登录中', false]],
     },
     {
-      what: 'an indicator hidden before the code arrived is not left standing',
+      what: 'an indicator hidden at once leaves nothing standing',
       calls: (ui: typeof import('./ui')) => {
         ui.showLoading('加载中');
         ui.hideLoading();
       },
+      before: [],
       want: [],
     },
-  ])('$what', async ({ calls, want }) => {
+  ])('$what', async ({ calls, before, want }) => {
     const ui = await freshUi();
     calls(ui);
-    expect(shown()).toEqual([]);
+    expect(shown().map((el) => el.textContent?.trim())).toEqual(before);
     await ui.loadToastCode();
     await nextTick();
     expect(

@@ -13,8 +13,8 @@ type ToastCode = typeof import('vant/es/toast');
 
 /*
  * The login screen takes input before any toast is needed, so the toast's code and styles load
- * with the first toast or loading indicator, as the dialog's do. Calls made while they load
- * wait in order and run once they are in; from then on every call runs at once.
+ * with the first toast, as the dialog's do. Calls made while they load wait in order and run
+ * once they are in; from then on every call runs at once.
  */
 let toastCode: ToastCode | null = null;
 let toastLoading: Promise<ToastCode> | null = null;
@@ -41,31 +41,13 @@ export function loadToastCode(): Promise<void> {
   return toastLoading.then(() => undefined);
 }
 
-/** Until it settles, a loading indicator waits for its code without fetching it. */
-let held: Promise<void> | null = null;
-
-/**
- * Holds the fetch of the toast's code that a loading indicator would start until `until`
- * settles. Start-up holds it until the user first touches the screen or types: the login
- * screen's first call should not add a request on the way to its inputs. A toast asks for its
- * code at once, held or not.
- */
-export function holdToastCode(until: Promise<void>): void {
-  const hold = until.finally(() => {
-    if (held !== hold) return;
-    held = null;
-    if (waiting.length) loadToastCode().catch(() => undefined);
-  });
-  held = hold;
-}
-
-function withToastCode(call: (code: ToastCode) => void, urgent = true): void {
+function withToastCode(call: (code: ToastCode) => void): void {
   if (toastCode) {
     call(toastCode);
     return;
   }
   waiting.push(call);
-  if (urgent || !held) loadToastCode().catch(() => undefined);
+  loadToastCode().catch(() => undefined);
 }
 
 /*
@@ -85,6 +67,7 @@ const statusMessage = { role: 'status', 'aria-live': 'polite' } as const;
 
 export function showToast({ title, icon = 'success', duration = 1500 }: ToastOptions): void {
   const slot = { kind: 'toast' } as const;
+  if (current?.kind === 'loading') indicator?.box.classList.remove(SHOWN);
   current = slot;
   const options: StatusToastOptions = {
     ...statusMessage,
@@ -100,27 +83,46 @@ export function showToast({ title, icon = 'success', duration = 1500 }: ToastOpt
   withToastCode((code) => code.showToast(options));
 }
 
+/*
+ * The loading indicator is the app's own: one element, made on first use and kept, shown and
+ * hidden by a class (its look is in App.vue). It comes and goes at once and its spinner turns by
+ * a transform alone, which the compositor animates: a list that loads its next page as it is
+ * scrolled spends no main-thread time on it frame after frame, and the first screen's calls
+ * show it without fetching any code.
+ */
+const SHOWN = 'park-loading--shown';
+let indicator: { box: HTMLElement; text: HTMLElement } | null = null;
+
+function indicatorParts(): { box: HTMLElement; text: HTMLElement } {
+  if (indicator) return indicator;
+  const box = document.createElement('div');
+  box.className = 'park-loading';
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  const spinner = box.appendChild(document.createElement('span'));
+  spinner.className = 'park-loading__spinner';
+  const text = box.appendChild(document.createElement('span'));
+  text.className = 'park-loading__text';
+  document.body.appendChild(box);
+  indicator = { box, text };
+  return indicator;
+}
+
 /** Shows the one app-wide loading indicator; touches still reach the screen. */
 export function showLoading(text: string): void {
+  // It takes the toast's place: one on screen goes, one still waiting for its code never comes.
+  if (current?.kind === 'toast') toastCode?.closeToast();
+  waiting = [];
   current = { kind: 'loading' };
-  const options: StatusToastOptions = {
-    ...statusMessage,
-    message: text,
-    duration: 0,
-    forbidClick: false,
-  };
-  withToastCode((code) => code.showLoadingToast(options), false);
+  const parts = indicatorParts();
+  parts.text.textContent = text;
+  parts.box.classList.add(SHOWN);
 }
 
 export function hideLoading(): void {
   if (current?.kind !== 'loading') return;
   current = null;
-  if (toastCode) {
-    toastCode.closeToast();
-    return;
-  }
-  // What waits was replaced by the indicator, which is over now: nothing is left to show.
-  waiting = [];
+  indicator?.box.classList.remove(SHOWN);
 }
 
 export interface ModalOptions {

@@ -72,13 +72,15 @@ export async function waitForPage(path: string, timeout = 3000): Promise<PageEnt
 
 /** Texts of the toasts shown at the moment. */
 export function toastTexts(): string[] {
-  return (
-    Array.from(document.querySelectorAll('.van-toast'))
-      // A toast on its way out (fade transition) no longer counts as shown.
-      .filter((el) => (el as HTMLElement).style.display !== 'none' && !/leave/.test(el.className))
-      .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
-      .filter(Boolean)
+  const toasts = Array.from(document.querySelectorAll('.van-toast'))
+    // A toast on its way out (fade transition) no longer counts as shown.
+    .filter((el) => (el as HTMLElement).style.display !== 'none' && !/leave/.test(el.className))
+    .map((el) => el.querySelector('.van-toast__text')?.textContent?.trim() ?? '');
+  const indicator = Array.from(
+    document.querySelectorAll('.park-loading--shown .park-loading__text'),
+    (el) => el.textContent?.trim() ?? '',
   );
+  return [...toasts, ...indicator].filter(Boolean);
 }
 
 const shownToasts = new Set<string>();
@@ -94,7 +96,14 @@ export function watchToasts(): void {
   toastWatch?.disconnect();
   const note = () => toastTexts().forEach((text) => shownToasts.add(text));
   toastWatch = new MutationObserver(note);
-  toastWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  // The loading indicator is one element, shown and hidden by its class.
+  toastWatch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
 }
 
 /** Waits until a toast with the text is shown, or was shown since the last wait for it. */

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { closeToast } from 'vant/es/toast';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installNative } from '@/platform/native';
+import { hideLoading } from '@/platform/ui';
 import { resetStack } from '@/platform/navigation';
 import { installShell } from '@/startup';
 import { watchToasts } from '@/test/harness';
@@ -27,6 +28,8 @@ beforeEach(() => {
 
 afterEach(() => {
   resetStack();
-  // Vant keeps one toast for the whole page; close it so the next test starts without one.
+  // Vant keeps one toast for the whole page, and the app one loading indicator: close both, so
+  // that the next test starts without either.
   closeToast(true);
+  hideLoading();
 });
