@@ -95,15 +95,17 @@ const LAID_DAYS = 60;
 const CLASSES = [1, 2, 3];
 const CALL_TIMEOUT_MS = 30_000;
 /**
- * The p99 bounds, as ratios to the static file's p99 under the same clients. Over three runs on
- * the benchmark database (this machine, shared with other work; 60, 60 and 10 s) reads came to
- * 5.4, 7.0 and 5.1 times the static file's p99 and writes to 3.2, 3.8 and 3.5 times: the reads
- * wait behind the heavy ones (the manager's 1,816 awaiting orders, 40,000 standing alarms), the
- * writes are short transactions. The bounds add the third by which figures drift between runs
- * here to the highest ratio seen.
+ * The p99 bounds, as ratios to the static file's p99 under the same clients. The reads wait
+ * behind the heavy ones (the manager's 1,816 awaiting orders, 40,000 standing alarms), the
+ * writes are short transactions. Over eleven runs on fresh benchmark databases (this machine,
+ * shared with other work) reads came to 5.1 to 11.5 times the static file's p99 and writes to
+ * 2.9 to 6.0 times. The spread is the yardstick's more than the backend's: the reads' own p99
+ * stayed within 462 to 672 ms while the static file's went from 53 to 92 ms between runs a
+ * minute apart. The bounds add the third by which figures drift between runs here to the
+ * highest ratio seen (first set at 10x and 6x from three runs, which later runs crossed).
  */
-const READ_P99_BOUND = 10;
-const WRITE_P99_BOUND = 6;
+const READ_P99_BOUND = 15;
+const WRITE_P99_BOUND = 8;
 
 /** @param {number} ms */
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
