@@ -1,15 +1,16 @@
 // The attendance home at 4x CPU: the work of building the four month blocks (from the creation
 // of the screen's state until they are drawn) and of applying the two newest months' answers
 // (each from its arrival until its labels are drawn), read from the timing marks the screen sets;
-// and, for scale, the whole way from the creation of the state to the second month drawn, which
-// also waits for the four quiet requests to the backend.
+// and, for scale, the time from the creation of the state to the first frame painted with the
+// blocks in it (the browser's style, layout and paint of the screen included), and the whole way
+// to the second month drawn, which also waits for the four quiet requests to the backend.
 //
 // `npm run bench` runs it with the rest; it needs the bench's backend and build.
 import { figure } from './stats.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('./stats.mjs').Figure} Figure */
-/** @typedef {{ work: number, build: number, apply: number, total: number }} AttendanceMeasurement */
+/** @typedef {{ work: number, build: number, apply: number, painted: number, total: number }} AttendanceMeasurement */
 
 const HOME = '/packageAttendance/pages/index/index';
 /** What the four blocks and the two newest answers may cost at 4x CPU. */
@@ -37,6 +38,20 @@ export async function measureAttendanceHome(browser, base, session) {
     localStorage.setItem('changeVisitior', 'false');
     localStorage.setItem('mFirstLogin', '1');
   }, session);
+  // The first frame painted once the current month's block is in the page: a task queued from
+  // the frame's callback runs after that frame is drawn.
+  await context.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      if (!document.getElementById('start')) return;
+      watch.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => performance.mark('bench:attendance-painted'), 0),
+      );
+    });
+    document.addEventListener('DOMContentLoaded', () =>
+      watch.observe(document.body, { childList: true, subtree: true }),
+    );
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -57,7 +72,9 @@ export async function measureAttendanceHome(browser, base, session) {
     const [applied] = performance.getEntriesByName('attendance-home:applied');
     const [built] = performance.getEntriesByName('attendance-home:built');
     const applies = performance.getEntriesByName('attendance-home:apply').slice(0, 2);
+    const [painted] = performance.getEntriesByName('bench:attendance-painted');
     return {
+      painted: (painted?.startTime ?? NaN) - (start?.startTime ?? NaN),
       build: built?.duration ?? NaN,
       apply: applies.reduce((sum, entry) => sum + entry.duration, 0),
       applies: applies.length,
@@ -75,6 +92,7 @@ export async function measureAttendanceHome(browser, base, session) {
     work: marks.build + marks.apply,
     build: marks.build,
     apply: marks.apply,
+    painted: marks.painted,
     total: marks.total,
   };
 }
@@ -116,6 +134,13 @@ export async function measureAttendance(browser, base, session, { rounds }) {
       label: 'two answers applied and drawn',
       unit: 'ms',
       values: values('apply'),
+    }),
+    figure({
+      id: 'attendance.painted',
+      group,
+      label: 'state to the first frame painted with them',
+      unit: 'ms',
+      values: values('painted'),
     }),
     figure({
       id: 'attendance.total',
