@@ -6,10 +6,21 @@ import { findRoute } from './platform/routes';
 import { startPush } from './platform/push';
 import { getItem } from './platform/storage';
 import { loadTabBar } from './platform/tabBarCode';
+import { holdLoading } from './platform/ui';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
 import { installShell, launchSteps, openLaunchNotification } from './startup';
 
 installShell();
+
+// The first screen's calls end while it comes up: their loading indicator is drawn only once
+// the user first touches the screen or types, if a call still runs then.
+holdLoading(
+  new Promise<void>((resolve) => {
+    const once = { capture: true, once: true, passive: true } as const;
+    window.addEventListener('pointerdown', () => resolve(), once);
+    window.addEventListener('keydown', () => resolve(), once);
+  }),
+);
 
 // The splash moves on to one of two screens, known already: fetch its code while the app starts.
 const signedIn = Boolean(getItem('TOKEN'));

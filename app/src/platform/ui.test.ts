@@ -130,6 +130,31 @@ describe('toasts asked for before their code arrived', () => {
     ).toEqual(want);
   });
 
+  it.each([
+    { what: 'a call still running when the hold ends shows its indicator then', ends: false },
+    { what: 'a call that ended during the hold never shows one', ends: true },
+  ])('$what', async ({ ends }) => {
+    const ui = await freshUi();
+    let release = () => {};
+    ui.holdLoading(new Promise<void>((resolve) => (release = resolve)));
+    ui.showLoading('请求发送中');
+    expect(shown()).toEqual([]);
+    if (ends) ui.hideLoading();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown().map((el) => el.textContent)).toEqual(ends ? [] : ['请求发送中']);
+  });
+
+  it('a toast is not held back with the indicator', async () => {
+    const ui = await freshUi();
+    ui.holdLoading(new Promise<void>(() => {}));
+    ui.showLoading('请求发送中');
+    ui.showToast({ title: '验证码发送成功', icon: 'none' });
+    await ui.loadToastCode();
+    await nextTick();
+    expect(shown().map((el) => el.textContent?.trim())).toEqual(['验证码发送成功']);
+  });
+
   it('a toast keeps its duration when its code came late', async () => {
     vi.useFakeTimers();
     try {
