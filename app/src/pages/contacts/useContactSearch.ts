@@ -2,6 +2,7 @@ import { onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vu
 import type { Person } from '@/api/types';
 import {
   fetchMandarin,
+  hurryMandarin,
   loadTranslator,
   pySort,
   type PinyinGroup,
@@ -157,6 +158,8 @@ export function useContactSearch<T extends Searchable>(
   }
 
   async function search(text: string): Promise<void> {
+    // The user waits now: the table is read without pausing between slices.
+    hurryMandarin();
     const found = matchesOf(await preload(), text);
     groups.value = pySort(options.present ? found.map(options.present) : found);
   }

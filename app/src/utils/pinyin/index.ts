@@ -5,7 +5,7 @@
  * Free of browser APIs and of app aliases, so the backend imports it by relative path too.
  */
 export type { MandarinTable } from './mandarin';
-export { fetchMandarin, loadMandarin, parseMandarin, tableKey } from './mandarin';
+export { fetchMandarin, hurryMandarin, loadMandarin, parseMandarin, tableKey } from './mandarin';
 export type { Translator } from './translate';
 export { createTranslator } from './translate';
 export type { PinyinGroup, PinyinNamed } from './pySort';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadMandarin, parseMandarin, parseMandarinInSlices } from './mandarin';
 
 const root = resolve(import.meta.dirname, '../../../..');
@@ -105,5 +105,29 @@ describe('the table read in slices', () => {
     expect([...sliced]).toEqual([...parseMandarin(text)]);
     expect(pauses).toBe(Math.ceil(text.split('\n').length / 2000) - 1);
     expect(pauses).toBeGreaterThan(5);
+  });
+
+  it.each([
+    { what: 'waits on a timer between slices', hurried: false },
+    { what: 'reads the rest at once when a search waits for it', hurried: true },
+  ])('the app-wide table $what', async ({ hurried }) => {
+    vi.resetModules();
+    const mandarin = await import('./mandarin');
+    const { default: text } = await import('./mandarin.data');
+    await mandarin.fetchMandarin();
+    vi.useFakeTimers();
+    try {
+      let read: Map<string, string> | undefined;
+      const loading = mandarin.loadMandarin().then((table) => (read = table));
+      if (hurried) mandarin.hurryMandarin();
+      // Every promise settles; no timer runs.
+      for (let turn = 0; turn < 50 && !read; turn += 1) await Promise.resolve();
+      expect(read === undefined).toBe(!hurried);
+      await vi.runAllTimersAsync();
+      await loading;
+      expect(read?.size).toBe(parseMandarin(text).size);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -74,6 +74,10 @@ export async function parseMandarinInSlices(
 
 let fetching: Promise<{ default: string }> | undefined;
 let loading: Promise<MandarinTable> | undefined;
+/** Set once someone waits for the table: the slices left are then read without pausing. */
+let awaited = false;
+const pauseUnlessAwaited = (): Promise<void> =>
+  awaited ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, 0));
 
 function fetched(): Promise<{ default: string }> {
   fetching ??= import('./mandarin.data').catch((error: unknown) => {
@@ -91,10 +95,19 @@ export function fetchMandarin(): Promise<void> {
   return fetched().then(() => undefined);
 }
 
+/**
+ * Says that a user now waits for the table (a search was asked for): what is left of it is read
+ * at once. Between slices a timer's pause is at least 4 ms once timers nest, which a search that
+ * waits for the table would otherwise wait out slice after slice.
+ */
+export function hurryMandarin(): void {
+  awaited = true;
+}
+
 /** The full table, fetched and read once; later calls share the same table. */
 export function loadMandarin(): Promise<MandarinTable> {
   loading ??= fetched().then(
-    (data) => parseMandarinInSlices(data.default),
+    (data) => parseMandarinInSlices(data.default, pauseUnlessAwaited),
     (error: unknown) => {
       loading = undefined;
       throw error;
