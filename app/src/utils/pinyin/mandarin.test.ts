@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { loadMandarin, parseMandarin, parseMandarinInSlices } from './mandarin';
+import { loadMandarin, parseMandarin, parseMandarinInSlices, type MandarinTable } from './mandarin';
 
 const root = resolve(import.meta.dirname, '../../../..');
 const committed = join(root, 'app/src/utils/pinyin/mandarin.data.ts');
@@ -117,7 +117,7 @@ describe('the table read in slices', () => {
     await mandarin.fetchMandarin();
     vi.useFakeTimers();
     try {
-      let read: Map<string, string> | undefined;
+      let read: MandarinTable | undefined;
       const loading = mandarin.loadMandarin().then((table) => (read = table));
       if (hurried) mandarin.hurryMandarin();
       // Every promise settles; no timer runs.
@@ -125,7 +125,7 @@ describe('the table read in slices', () => {
       expect(read === undefined).toBe(!hurried);
       await vi.runAllTimersAsync();
       await loading;
-      expect(read?.size).toBe(parseMandarin(text).size);
+      expect(read).toEqual(parseMandarin(text));
     } finally {
       vi.useRealTimers();
     }
