@@ -39,7 +39,7 @@ describe('toasts and the loading indicator', () => {
     expect(toast?.getAttribute('aria-live')).toBe('polite');
   });
 
-  it('the indicator is the one element each time, and touches pass through it', async () => {
+  it('the indicator is one element, kept and shown again', async () => {
     showLoading('加载中');
     hideLoading();
     showLoading('请求发送中');

@@ -54,13 +54,16 @@ export function parseMandarin(text: string): Map<string, string> {
 /** Lines read per slice: a few milliseconds of a phone's time. */
 const SLICE_LINES = 2000;
 
+/** The next task: what is queued meanwhile (a frame, an input) runs first. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
  * The same table, read a slice of lines at a time with a pause between: reading it whole takes
  * some 30 ms on a phone, longer than a frame.
  */
 export async function parseMandarinInSlices(
   text: string,
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: () => Promise<void> = nextTask,
 ): Promise<Map<string, string>> {
   const lines = text.split('\n');
   const table = new Map<string, string>();
@@ -76,8 +79,7 @@ let fetching: Promise<{ default: string }> | undefined;
 let loading: Promise<MandarinTable> | undefined;
 /** Set once someone waits for the table: the slices left are then read without pausing. */
 let awaited = false;
-const pauseUnlessAwaited = (): Promise<void> =>
-  awaited ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, 0));
+const pauseUnlessAwaited = (): Promise<void> => (awaited ? Promise.resolve() : nextTask());
 
 function fetched(): Promise<{ default: string }> {
   fetching ??= import('./mandarin.data').catch((error: unknown) => {
