@@ -19,7 +19,7 @@ export function startBanner(
         ? `password from DEMO_PASSWORD: ${config.demoPassword}`
         : 'password: the DEMO_PASSWORD setting';
     lines.push('  demo mode: demo park seeded, SMS codes kept in the outbox');
-    lines.push(`  SMS outbox: ${address}/dev/sms-outbox  (or: npm run sms-outbox)`);
+    lines.push(`  SMS outbox: ${address}/dev/sms-outbox  (or: npm run sms-outbox -- ${address})`);
     lines.push(`  demo staff accounts (${password}):`);
     for (const s of demoStaff) lines.push(`    ${s.mobile}  ${s.name}  ${roleNames[s.role]}`);
     lines.push(`  demo visitor: ${demoVisitor.mobile} ${demoVisitor.name} (SMS code sign-in)`);

@@ -35,16 +35,23 @@ export default async function devRoutes(app: FastifyInstance): Promise<void> {
       },
     );
 
+  // Times are read by people at the park, so they are written in the park's zone, whatever zone
+  // the machine runs in; the header lets `npm run sms-outbox` write them the same way.
+  const zone = app.park.config.parkTimeZone;
+  const sentAt = (iso: string) =>
+    new Date(iso).toLocaleString('zh-CN', { timeZone: zone, hour12: false });
+
   app.get('/dev/sms-outbox', async (request, reply) => {
     const entries = outbox.list();
     reply.header('Cache-Control', 'no-store');
+    reply.header('X-Park-Time-Zone', zone);
     const accept = request.headers.accept ?? '';
     if (!accept.includes('text/html')) return entries;
     const rows = entries
       .map(
         (e) =>
           `<tr><td>${escapeHtml(e.mobile)}</td><td class="code">${escapeHtml(e.code)}</td>` +
-          `<td>${escapeHtml(new Date(e.sentAt).toLocaleString('zh-CN', { hour12: false }))}</td></tr>`,
+          `<td>${escapeHtml(sentAt(e.sentAt))}</td></tr>`,
       )
       .join('');
     return reply.type('text/html; charset=utf-8').send(`<!doctype html>
@@ -61,7 +68,7 @@ th,td{border-bottom:1px solid #ddd;padding:10px 8px;text-align:left;font-size:15
 </style></head><body>
 <h1>演示短信发件箱</h1>
 <p>演示环境不发送真实短信，验证码只显示在这里（最新的在最上面，每 5 秒刷新）。</p>
-<table><thead><tr><th>手机号</th><th>验证码</th><th>发送时间</th></tr></thead>
+<table><thead><tr><th>手机号</th><th>验证码</th><th>发送时间（${escapeHtml(zone)}）</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="3">暂无短信</td></tr>'}</tbody></table>
 </body></html>`);
   });

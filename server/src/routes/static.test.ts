@@ -1,10 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rawRequest } from '../security/__fixtures__/rawHttp';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
+
+const run = promisify(execFile);
 
 let dist: string;
 let h: TestBackend | undefined;
@@ -149,5 +153,45 @@ describe('SMS outbox', () => {
     h = await startTestBackend({ demo: false });
     const res = await fetch(`${h.url}/dev/sms-outbox`);
     expect(res.status).toBe(404);
+  });
+
+  // A zone a whole number of hours plus a half away from UTC and from any zone a test machine
+  // is likely to run in, so a time written in the machine's zone cannot match by chance.
+  const zone = 'Asia/Kolkata';
+  const inZone = (iso: string, timeZone?: string) =>
+    new Date(iso).toLocaleString('zh-CN', { hour12: false, ...(timeZone ? { timeZone } : {}) });
+
+  it("writes the page's times in the park's zone, not the machine's", async () => {
+    h = await startTestBackend({ parkTimeZone: zone });
+    await h.smsCode('13912345678');
+    const [entry] = (await (await fetch(`${h.url}/dev/sms-outbox`)).json()) as {
+      sentAt: string;
+    }[];
+    const res = await fetch(`${h.url}/dev/sms-outbox`, { headers: { Accept: 'text/html' } });
+    const page = await res.text();
+    expect(res.headers.get('x-park-time-zone')).toBe(zone);
+    expect(page).toContain(inZone(entry!.sentAt, zone));
+    expect(page).not.toContain(inZone(entry!.sentAt));
+  });
+
+  it('npm run sms-outbox finds a backend on the port it is given, and says where it asked', async () => {
+    h = await startTestBackend({ parkTimeZone: zone });
+    const code = await h.smsCode('13912345678');
+    const [entry] = (await (await fetch(`${h.url}/dev/sms-outbox`)).json()) as {
+      sentAt: string;
+    }[];
+    const port = new URL(h.url).port;
+    const script = path.join(import.meta.dirname, '../../../scripts/sms-outbox.mjs');
+    // This shell's PORT names no backend: the argument must win.
+    const env = { ...process.env, PORT: '1' };
+    for (const arg of [port, `127.0.0.1:${port}`, `${h.url}/anything?x=1`]) {
+      const { stdout } = await run(process.execPath, [script, arg], { env });
+      expect(stdout).toContain(`SMS outbox at http://127.0.0.1:${port}/dev/sms-outbox`);
+      expect(stdout).toContain(`${inZone(entry!.sentAt, zone)}  13912345678  ${code}`);
+    }
+    await expect(run(process.execPath, [script, 'ftp://x'], { env })).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('Not a port or an http address'),
+    });
   });
 });
