@@ -124,9 +124,9 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    // "token" is the header set of the contact-method calls.
+    // "token" is the header set of the contact-method calls; forms send their request key.
     expect(res.headers.get('access-control-allow-headers')).toBe(
-      'velvanemp-token, token, serviceId, Content-Type',
+      'velvanemp-token, token, serviceId, Content-Type, X-Request-Key',
     );
   });
 

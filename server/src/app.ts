@@ -252,7 +252,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'velvanemp-token, token, serviceId, Content-Type')
+        .header(
+          'Access-Control-Allow-Headers',
+          'velvanemp-token, token, serviceId, Content-Type, X-Request-Key',
+        )
         .header('Access-Control-Max-Age', '600')
         .send(),
     );

@@ -9,6 +9,8 @@ import {
   releaseAwaiting,
   released,
   releasedDeliveries,
+  reminded,
+  remindedDeliveries,
 } from './orderNotices';
 
 const ENTRY = '/packageApprove/pages/enterDetail/enterDetail';
@@ -54,6 +56,8 @@ describe('the texts and payloads of work-order notifications', () => {
   it.each([
     [awaitingApproval, '19', '待审批', '周敏的入园申请待您审批', `${ENTRY}?id=42&type=2`],
     [awaitingApproval, '20', '待审批', '周敏的出货申请待您审批', `${OUT}?id=42&type=2`],
+    [reminded, '19', '审批提醒', '周敏提醒您审批入园申请', `${ENTRY}?id=42&type=2`],
+    [reminded, '20', '审批提醒', '周敏提醒您审批出货申请', `${OUT}?id=42&type=2`],
     [approved, '19', '审批已通过', '您的入园申请已审批通过', `${ENTRY}?id=42&type=1`],
     [refused, '20', '审批已拒绝', '您的出货申请未通过审批', `${OUT}?id=42&type=1`],
     [released, '19', '已放行', '您的入园申请已放行', `${ENTRY}?id=42&type=1`],
@@ -106,6 +110,21 @@ describe('who hears of a change', () => {
 
   it('a withdrawn order tells nobody', () => {
     expect(decidedDeliveries(detail(order('19', '5'), [step(1, 2, '3')]))).toEqual([]);
+  });
+
+  it('a reminder tells the approver of the awaiting step only', () => {
+    const waiting = detail(
+      order('20'),
+      [step(1, 4, '2'), step(2, 1, '1'), step(3, 2, '0')],
+      [copy(3)],
+    );
+    expect(remindedDeliveries(waiting)).toEqual([
+      { userIds: [1], notice: reminded(waiting.order) },
+    ]);
+  });
+
+  it('a reminder for an order no longer under review tells nobody', () => {
+    expect(remindedDeliveries(detail(order('19', '3'), [step(1, 2, '2')]))).toEqual([]);
   });
 
   it('a release tells the applicant', () => {

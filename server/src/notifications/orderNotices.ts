@@ -36,6 +36,13 @@ export const awaitingApproval = (order: OrderRef): Notice => ({
   payload: detailRoute(order, 2),
 });
 
+/** To the approver of the awaiting step, when the applicant reminds them. */
+export const reminded = (order: OrderRef): Notice => ({
+  title: '审批提醒',
+  body: `${order.applicantName}提醒您审批${kindName(order)}`,
+  payload: detailRoute(order, 2),
+});
+
 /** To the applicant, when the last step agreed. */
 export const approved = (order: OrderRef): Notice => ({
   title: '审批已通过',
@@ -67,9 +74,17 @@ export const releaseAwaiting = (order: OrderRef): Notice => ({
 const unique = (ids: number[]) => [...new Set(ids)];
 
 /** The approver of the awaiting step, if the order is under review and has one. */
-function awaitingDelivery({ order, steps }: OrderDetail): Delivery[] {
+function awaitingDelivery(
+  { order, steps }: OrderDetail,
+  notice: (order: OrderRef) => Notice = awaitingApproval,
+): Delivery[] {
   const step = order.status === '2' ? steps.find((s) => s.status === '1') : undefined;
-  return step ? [{ userIds: [step.userId], notice: awaitingApproval(order) }] : [];
+  return step ? [{ userIds: [step.userId], notice: notice(order) }] : [];
+}
+
+/** What a reminder sends: the approver of the awaiting step hears it, as that approver. */
+export function remindedDeliveries(detail: OrderDetail): Delivery[] {
+  return awaitingDelivery(detail, reminded);
 }
 
 /** What a newly filed order sends: its first step's approver learns that it awaits them. */

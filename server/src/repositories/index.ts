@@ -6,6 +6,7 @@ import { createLoginFailureRepository, type LockPolicy } from './loginFailures';
 import { createPermissionRepository } from './permissions';
 import { createPersonalRepository } from './personal';
 import { createPushRepository } from './push';
+import { createRequestKeyRepository } from './requestKeys';
 import { createScheduleRepository } from './schedule';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
@@ -34,6 +35,7 @@ export function createRepositories(db: Db) {
     events: createEventRepository(db),
     personal: createPersonalRepository(db),
     push: createPushRepository(db),
+    requestKeys: createRequestKeyRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -75,6 +75,9 @@ export interface NewOrder {
   haveCar: 1 | 2;
 }
 
+/** An order's approver is reminded at most once in this time, however often the applicant taps. */
+export const REMINDER_INTERVAL_MS = 3600 * 1000;
+
 /** What a change came to; every refusal has changed nothing. */
 export type Outcome<T extends string = never> =
   | { kind: 'done' }
@@ -250,6 +253,11 @@ export function createWorkOrderRepository(db: Db) {
   const insertReminder = db.prepare<[number, number, number]>(
     'INSERT INTO work_order_reminders (order_id, audit_id, sent_at) VALUES (?, ?, ?)',
   );
+  const lastReminder = db
+    .prepare<[number], number | null>(
+      'SELECT max(sent_at) FROM work_order_reminders WHERE order_id = ?',
+    )
+    .pluck();
   const insertOrder = db.prepare<
     [string, string, number, string, number, string, string, number, number]
   >(
@@ -309,6 +317,8 @@ export function createWorkOrderRepository(db: Db) {
     if (row.applicant_id !== userId) return { kind: 'notAllowed' };
     const awaiting = steps.all(orderId).find((s) => s.status === '1');
     if (row.status !== '2' || !awaiting) return { kind: 'wrongState', status: row.status };
+    const last = lastReminder.get(orderId) ?? null;
+    if (last !== null && now - last < REMINDER_INTERVAL_MS) return { kind: 'repeat' };
     insertReminder.run(orderId, awaiting.id, now);
     return { kind: 'done' };
   });
@@ -423,7 +433,10 @@ export function createWorkOrderRepository(db: Db) {
     withdraw(orderId: number, userId: number, now: number): Outcome {
       return withdraw(orderId, userId, now);
     },
-    /** Records a reminder for the awaiting step of an order under review. */
+    /**
+     * Records a reminder for the awaiting step of an order under review, to be sent to its
+     * approver; within REMINDER_INTERVAL_MS of the order's last one it is a repeat instead.
+     */
     remind(orderId: number, userId: number, now: number): Outcome {
       return remind(orderId, userId, now);
     },

@@ -20,6 +20,8 @@ const DETAIL = 'velvane-mp/leaf/workorder/detail/';
 const AUDIT = 'velvane-mp/leaf/workorder/audit';
 const COPY = 'velvane-mp/leaf/workorder/copyOption';
 const COMMIT = 'velvane-mp/leaf/workorder/commit';
+const REMIND = 'velvane-mp/leaf/workorder/remind';
+const HOUR = 3600_000;
 const ENTRY = '/packageApprove/pages/enterDetail/enterDetail';
 const OUT = '/packageApprove/pages/outDetail/outDetail';
 const ALARMS = '/packageAlarm/pages/alarmList/alarmList';
@@ -292,6 +294,55 @@ describe('work-order notifications', () => {
       '张伟:待确认放行',
     ]);
     expect(sentSince(after)).toEqual([]);
+  });
+
+  it('a reminder tells the approver whose step awaits, at most once an hour', async () => {
+    const id = await fileEntry();
+    await decide(APPROVER, id, '1');
+    const remind = () => h.post(REMIND, { workOrderId: id }, devices[VISITOR]!.token);
+    const notice = {
+      to: '刘洋',
+      title: '审批提醒',
+      body: '周敏提醒您审批入园申请',
+      payload: `${ENTRY}?id=${id}&type=2`,
+    };
+    const before = mark();
+    expect(await remind()).toMatchObject({ code: 200, message: '已提醒审批人' });
+    expect(sentSince(before)).toEqual([notice]);
+    // The tap opens the order as its approver: the step that awaits is hers to decide.
+    const opened = new URLSearchParams(notice.payload.split('?')[1]).get('id') ?? '';
+    const record = await h.get<WorkOrderRecord>(`${DETAIL}${opened}`, devices[APPROVER_2]!.token);
+    expect(record.code).toBe(200);
+    expect(record.result.auditList.find((s) => s.auditStatus === '1')?.auditUserName).toBe('刘洋');
+
+    const within = mark();
+    h.advance(HOUR - 1000);
+    expect(await remind()).toMatchObject({ code: 200, message: '已提醒审批人' });
+    expect(await remind()).toMatchObject({ code: 200, message: '已提醒审批人' });
+    expect(sentSince(within)).toEqual([]);
+    h.advance(1000);
+    expect(await remind()).toMatchObject({ code: 200, message: '已提醒审批人' });
+    expect(sentSince(within)).toEqual([notice]);
+  });
+
+  it('only the applicant of an order under review may remind; a refused reminder sends nothing', async () => {
+    const id = await fileEntry();
+    const before = mark();
+    expect(await h.post(REMIND, { workOrderId: id }, devices[MANAGER]!.token)).toMatchObject({
+      code: 4030,
+      message: '只有申请人可以提醒审批人',
+    });
+    expect(await h.post(REMIND, { workOrderId: id }, devices[STAFF]!.token)).toMatchObject({
+      code: 4030,
+    });
+    await decide(APPROVER, id, '2');
+    const decided = mark();
+    expect(await h.post(REMIND, { workOrderId: id }, devices[VISITOR]!.token)).toMatchObject({
+      code: 4090,
+      message: '工单已结束审批，无需提醒',
+    });
+    expect(sentSince(decided)).toEqual([]);
+    expect(sentSince(before).map((s) => `${s.to}:${s.title}`)).toEqual(['周敏:审批已拒绝']);
   });
 
   it('a push service that fails leaves the decision standing and logs no notice text', async () => {

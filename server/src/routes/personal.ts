@@ -5,6 +5,7 @@ import { TOKEN_HEADER } from '../contract';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../crypto/passwords';
 import { sha256Hex } from '../crypto/tokens';
 import { ApiError, Code, ok } from '../envelope';
+import { answerOnce } from '../requestKey';
 import {
   BindBody,
   CheckOldMobileBody,
@@ -205,24 +206,27 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
   app.post(
     '/velvane-mp/leaf/personal/contact/insert',
     { preValidation: [...requireStaff(), phoneAsList], schema: { body: ContactInsertBody } },
-    async (request) => {
-      const userId = sessionUser(request).id;
-      const { type, phone } = request.body;
-      if (type === '1') {
-        const outcome = personal.appendBackupPhones(userId, phone);
-        if (outcome.status === 'tooMany') throw new ApiError(Code.badRequest, '备用电话最多10个');
-        return ok(1, '添加成功');
-      }
-      const name = (request.body.name ?? '').trim();
-      const relation = (request.body.relation ?? '').trim();
-      const [only, ...more] = phone;
-      if (only === undefined || more.length > 0) {
-        throw new ApiError(Code.badRequest, '请填写一个联系电话');
-      }
-      if (name === '') throw new ApiError(Code.badRequest, '姓名不能为空');
-      if (relation === '') throw new ApiError(Code.badRequest, '关系不能为空');
-      personal.updateEmergency(userId, { name, relation, phone: only });
-      return ok(1, '修改成功');
-    },
+    async (request) =>
+      answerOnce(request, () => {
+        const userId = sessionUser(request).id;
+        const { type, phone } = request.body;
+        if (type === '1') {
+          const outcome = personal.appendBackupPhones(userId, phone);
+          if (outcome.status === 'tooMany') {
+            throw new ApiError(Code.badRequest, '备用电话最多10个');
+          }
+          return { answer: ok(1, '添加成功') };
+        }
+        const name = (request.body.name ?? '').trim();
+        const relation = (request.body.relation ?? '').trim();
+        const [only, ...more] = phone;
+        if (only === undefined || more.length > 0) {
+          throw new ApiError(Code.badRequest, '请填写一个联系电话');
+        }
+        if (name === '') throw new ApiError(Code.badRequest, '姓名不能为空');
+        if (relation === '') throw new ApiError(Code.badRequest, '关系不能为空');
+        personal.updateEmergency(userId, { name, relation, phone: only });
+        return { answer: ok(1, '修改成功') };
+      }),
   );
 }

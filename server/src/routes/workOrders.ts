@@ -8,6 +8,7 @@ import {
   decidedDeliveries,
   filedDeliveries,
   releasedDeliveries,
+  remindedDeliveries,
   type Delivery,
 } from '../notifications/orderNotices';
 import type { ListFilter, OrderDetail, Outcome } from '../repositories/workOrders';
@@ -25,6 +26,7 @@ import {
   type ListResult,
   type WorkOrderRecord,
 } from '../schemas/workOrders';
+import { answerOnce } from '../requestKey';
 import { isOwnUpload, schemaMessage, type SchemaFailure } from '../validation';
 
 /** Permission codes of the work-order actions. */
@@ -222,15 +224,14 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     '/velvane-mp/leaf/workorder/remind',
     { preValidation: requireCode(WORK_ORDER_CODES.remind), schema: { body: OrderBody } },
     async (request) => {
-      const outcome = workOrders.remind(
-        Number(request.body.workOrderId),
-        sessionUser(request).id,
-        config.now(),
-      );
+      const orderId = Number(request.body.workOrderId);
+      const outcome = workOrders.remind(orderId, sessionUser(request).id, config.now());
       settle(outcome, {
         notAllowed: '只有申请人可以提醒审批人',
         wrongState: '工单已结束审批，无需提醒',
       });
+      // Within the hour of the last one a reminder answers the same and sends nothing.
+      if (outcome.kind === 'done') notify(request, orderId, remindedDeliveries);
       return ok(null, '已提醒审批人');
     },
   );
@@ -266,43 +267,48 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
   app.post(
     '/velvane-mp/leaf/workorder/copyOption',
     { preValidation: requireStaff(WORK_ORDER_CODES.release), schema: { body: CopyOptionBody } },
-    async (request) => {
-      const body = request.body;
-      const pictures = Array.isArray(body.outPicture) ? body.outPicture : [];
-      const user = sessionUser(request);
-      const found = workOrders.detail(Number(body.workOrderId));
-      if (!found) throw notFound();
-      // Someone the order is not copied to learns nothing of it from the body's checks.
-      if (!found.copies.some((c) => c.userId === user.id)) {
-        throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
-      }
-      if (found.order.dictValue !== body.dictValue) {
-        throw new ApiError(Code.badRequest, '参数错误：dictValue 与工单类型不符');
-      }
-      if (body.dictValue === '20' && body.isTakeCard !== 2) {
-        throw new ApiError(Code.badRequest, '参数错误：出货单不发放进园卡');
-      }
-      if (body.dictValue === '19' && pictures.length > 0) {
-        throw new ApiError(Code.badRequest, '参数错误：入园单不附放行照片');
-      }
-      if (pictures.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
-        throw new ApiError(Code.badRequest, '放行照片无效，请重新上传');
-      }
-      const outcome = workOrders.confirmRelease(
-        found.order.id,
-        user.id,
-        body.isTakeCard,
-        pictures,
-        config.now(),
-      );
-      settle(outcome, {
-        notAllowed: RELEASE_NOT_COPIED,
-        wrongState: '工单尚未审批通过，不能放行',
-        releasedOtherwise: '该工单已放行',
-      });
-      if (outcome.kind === 'done') notify(request, found.order.id, releasedDeliveries);
-      return ok(null, '放行成功');
-    },
+    async (request) =>
+      answerOnce(request, () => {
+        const body = request.body;
+        const pictures = Array.isArray(body.outPicture) ? body.outPicture : [];
+        const user = sessionUser(request);
+        const found = workOrders.detail(Number(body.workOrderId));
+        if (!found) throw notFound();
+        // Someone the order is not copied to learns nothing of it from the body's checks.
+        if (!found.copies.some((c) => c.userId === user.id)) {
+          throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
+        }
+        if (found.order.dictValue !== body.dictValue) {
+          throw new ApiError(Code.badRequest, '参数错误：dictValue 与工单类型不符');
+        }
+        if (body.dictValue === '20' && body.isTakeCard !== 2) {
+          throw new ApiError(Code.badRequest, '参数错误：出货单不发放进园卡');
+        }
+        if (body.dictValue === '19' && pictures.length > 0) {
+          throw new ApiError(Code.badRequest, '参数错误：入园单不附放行照片');
+        }
+        if (pictures.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
+          throw new ApiError(Code.badRequest, '放行照片无效，请重新上传');
+        }
+        const outcome = workOrders.confirmRelease(
+          found.order.id,
+          user.id,
+          body.isTakeCard,
+          pictures,
+          config.now(),
+        );
+        settle(outcome, {
+          notAllowed: RELEASE_NOT_COPIED,
+          wrongState: '工单尚未审批通过，不能放行',
+          releasedOtherwise: '该工单已放行',
+        });
+        return {
+          answer: ok(null, '放行成功'),
+          after: () => {
+            if (outcome.kind === 'done') notify(request, found.order.id, releasedDeliveries);
+          },
+        };
+      }),
   );
 
   app.post(
@@ -330,87 +336,90 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
   app.post(
     '/velvane-mp/leaf/workorder/commit',
     { preValidation: requireSession, schema: { body: CommitBody } },
-    async (request) => {
-      const user = sessionUser(request);
-      const body = request.body;
-      const isEntry = body.dictValue === '19';
-      if (isEntry && user.kind !== 'visitor') {
-        throw new ApiError(Code.forbidden, '入园申请仅对访客开放');
-      }
-      const code = isEntry ? WORK_ORDER_CODES.entryForm : WORK_ORDER_CODES.goodsOutForm;
-      if (!userHas(request, code)) {
-        throw new ApiError(Code.forbidden, '没有该操作的权限');
-      }
-      if (body.title !== (isEntry ? '入园申请单' : '出货申请单')) {
-        throw new ApiError(Code.badRequest, '参数错误：title 与工单类型不符');
-      }
-      const company = companies.customer(Number(body.company));
-      if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
-      let content: unknown;
-      try {
-        content = JSON.parse(body.content);
-      } catch {
-        throw new ApiError(Code.badRequest, '参数错误：content 不是有效的 JSON');
-      }
-      let haveCar: 1 | 2 = 1;
-      let applicantName = user.name;
-      if (isEntry) {
-        checkContent(EntryContent, content);
-        const entry = content as EntryContent;
-        if (comparableTime(entry.outTime) < comparableTime(entry.enterTime)) {
-          throw new ApiError(Code.badRequest, '预计出园时间不能早于进园时间');
+    async (request) =>
+      answerOnce(request, () => {
+        const user = sessionUser(request);
+        const body = request.body;
+        const isEntry = body.dictValue === '19';
+        if (isEntry && user.kind !== 'visitor') {
+          throw new ApiError(Code.forbidden, '入园申请仅对访客开放');
         }
-        if (entry.haveCard === 1 && entry.carList.length === 0) {
-          throw new ApiError(Code.badRequest, '请填写车辆信息');
+        const code = isEntry ? WORK_ORDER_CODES.entryForm : WORK_ORDER_CODES.goodsOutForm;
+        if (!userHas(request, code)) {
+          throw new ApiError(Code.forbidden, '没有该操作的权限');
         }
-        if (entry.haveCard === 2 && entry.carList.length > 0) {
-          throw new ApiError(Code.badRequest, '参数错误：未选择车辆时不能填写车辆信息');
+        if (body.title !== (isEntry ? '入园申请单' : '出货申请单')) {
+          throw new ApiError(Code.badRequest, '参数错误：title 与工单类型不符');
         }
-        const profile = visitors.profile(user.id);
-        if (!profile || profile.state !== 1)
-          throw new ApiError(Code.badRequest, '请先完善个人信息');
-        // Approvers read the applicant from the content: it must be the visitor's own record.
-        const info = entry.personInfo;
-        if (
-          info.realName !== profile.realName ||
-          info.mobile !== profile.mobile ||
-          info.idCard !== profile.idCard ||
-          info.idCardPicture !== profile.idCardPicture ||
-          String(info.company) !== String(profile.companyId)
-        ) {
-          throw new ApiError(Code.badRequest, '申请人信息与个人信息不一致，请刷新后重试');
+        const company = companies.customer(Number(body.company));
+        if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
+        let content: unknown;
+        try {
+          content = JSON.parse(body.content);
+        } catch {
+          throw new ApiError(Code.badRequest, '参数错误：content 不是有效的 JSON');
         }
-        if (profile.companyId !== company.id) {
-          throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
+        let haveCar: 1 | 2 = 1;
+        let applicantName = user.name;
+        if (isEntry) {
+          checkContent(EntryContent, content);
+          const entry = content as EntryContent;
+          if (comparableTime(entry.outTime) < comparableTime(entry.enterTime)) {
+            throw new ApiError(Code.badRequest, '预计出园时间不能早于进园时间');
+          }
+          if (entry.haveCard === 1 && entry.carList.length === 0) {
+            throw new ApiError(Code.badRequest, '请填写车辆信息');
+          }
+          if (entry.haveCard === 2 && entry.carList.length > 0) {
+            throw new ApiError(Code.badRequest, '参数错误：未选择车辆时不能填写车辆信息');
+          }
+          const profile = visitors.profile(user.id);
+          if (!profile || profile.state !== 1)
+            throw new ApiError(Code.badRequest, '请先完善个人信息');
+          // Approvers read the applicant from the content: it must be the visitor's own record.
+          const info = entry.personInfo;
+          if (
+            info.realName !== profile.realName ||
+            info.mobile !== profile.mobile ||
+            info.idCard !== profile.idCard ||
+            info.idCardPicture !== profile.idCardPicture ||
+            String(info.company) !== String(profile.companyId)
+          ) {
+            throw new ApiError(Code.badRequest, '申请人信息与个人信息不一致，请刷新后重试');
+          }
+          if (profile.companyId !== company.id) {
+            throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
+          }
+          haveCar = entry.haveCard;
+          applicantName = profile.realName;
+        } else {
+          checkContent(GoodsOutContent, content);
+          const goods = content as GoodsOutContent;
+          if (String(goods.companyId) !== String(company.id)) {
+            throw new ApiError(Code.badRequest, '参数错误：companyId 与 company 不一致');
+          }
+          if (goods.imgList.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
+            throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
+          }
+          applicantName = applicantName || goods.name;
         }
-        haveCar = entry.haveCard;
-        applicantName = profile.realName;
-      } else {
-        checkContent(GoodsOutContent, content);
-        const goods = content as GoodsOutContent;
-        if (String(goods.companyId) !== String(company.id)) {
-          throw new ApiError(Code.badRequest, '参数错误：companyId 与 company 不一致');
-        }
-        if (goods.imgList.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
-          throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
-        }
-        applicantName = applicantName || goods.name;
-      }
-      const id = workOrders.commit(
-        {
-          dictValue: body.dictValue,
-          title: body.title,
-          applicantId: user.id,
-          applicantName,
-          companyId: company.id,
-          content: body.content,
-          haveCar,
-        },
-        config.now(),
-      );
-      if (id === null) throw wrongState('该公司尚未配置审批人，请联系园区管理员');
-      notify(request, id, filedDeliveries);
-      return ok({ id: String(id) }, '提交成功');
-    },
+        const id = workOrders.commit(
+          {
+            dictValue: body.dictValue,
+            title: body.title,
+            applicantId: user.id,
+            applicantName,
+            companyId: company.id,
+            content: body.content,
+            haveCar,
+          },
+          config.now(),
+        );
+        if (id === null) throw wrongState('该公司尚未配置审批人，请联系园区管理员');
+        return {
+          answer: ok({ id: String(id) }, '提交成功'),
+          after: () => notify(request, id, filedDeliveries),
+        };
+      }),
   );
 }
