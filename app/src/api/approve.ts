@@ -22,5 +22,5 @@ export const vistorRemind = (workOrderId: OrderId) =>
   post<unknown>('velvane-mp/leaf/workorder/remind', { workOrderId });
 export const approveOperate = (body: DecisionBody) =>
   post<unknown>('velvane-mp/leaf/workorder/audit', body);
-export const copyOperate = (body: ReleaseBody) =>
-  post<unknown>('velvane-mp/leaf/workorder/copyOption', body);
+export const copyOperate = (body: ReleaseBody, requestKey?: string) =>
+  post<unknown>('velvane-mp/leaf/workorder/copyOption', body, { requestKey });

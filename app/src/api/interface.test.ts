@@ -83,6 +83,18 @@ describe('request headers and fields', () => {
       expect(JSON.parse(last().body)).toEqual({ id: 'a/b', list: [1, 2] });
     },
   );
+
+  it('sends a request key as its header, beside a caller header set too, and none without', async () => {
+    const key = 'k7Qx-2mZ_pL9aB3cD4eF5gH6';
+    await post('velvane-mp/d', { x: 1 }, { requestKey: key });
+    expect(last().headers['x-request-key']).toBe(key);
+    expect(last().headers['content-type']).toBe('application/json;charset=UTF-8');
+    await post('velvane-mp/d', { x: 1 }, { header: { token: 't' }, requestKey: key });
+    expect(last().headers['x-request-key']).toBe(key);
+    expect(last().headers.serviceid).toBe('velvane-app');
+    await post('velvane-mp/d', { x: 1 });
+    expect(last().headers).not.toHaveProperty('x-request-key');
+  });
 });
 
 describe('outcomes', () => {

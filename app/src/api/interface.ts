@@ -20,6 +20,11 @@ export interface RequestOptions {
   beforeToast?: boolean;
   /** Show the envelope's message (or the HTTP status) when the call does not succeed. */
   errorToast?: boolean;
+  /**
+   * The key of one submission of a form, the same for each of its retries (`useRequestKey`):
+   * sent as its own header beside any header set, so the backend files a retry only once.
+   */
+  requestKey?: string;
 }
 
 export type CallOptions = Partial<Omit<RequestOptions, 'url' | 'data' | 'method'>>;
@@ -70,6 +75,7 @@ const defaults = {
 type Settings = typeof defaults & RequestOptions & { baseUrl: string };
 
 const TOKEN_HEADER = 'velvanemp-token';
+const REQUEST_KEY_HEADER = 'X-Request-Key';
 const SERVICE_ID = 'velvane-app';
 const SESSION_CODES = new Set([4003, 4005]);
 
@@ -220,6 +226,7 @@ function buildCall(options: RequestOptions): { settings: Settings; call: Call } 
     endHandled = false;
   }
   header.serviceId = SERVICE_ID;
+  if (settings.requestKey) header[REQUEST_KEY_HEADER] = settings.requestKey;
 
   const method = settings.method;
   const base = `${settings.baseUrl}${settings.url}`;

@@ -65,5 +65,5 @@ export const bindAccount = (data: { account: string; password: string }) =>
   post('velvane-mp/leaf/event/torvel/bind', data);
 export const isBind = () => post<string | null>('velvane-mp/leaf/event/torvel/isbind', {});
 export const cancelBind = () => post<number>('velvane-mp/leaf/event/torvel/cancelbind', {});
-export const editHandler = (data: ContactInsert) =>
-  post<number>('velvane-mp/leaf/personal/contact/insert', data);
+export const editHandler = (data: ContactInsert, requestKey?: string) =>
+  post<number>('velvane-mp/leaf/personal/contact/insert', data, { requestKey });

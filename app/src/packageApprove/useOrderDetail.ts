@@ -15,6 +15,7 @@ import {
   type ReleaseBody,
   type WorkOrderRecord,
 } from '@/api/workOrder';
+import { useRequestKey } from '@/composables/useRequestKey';
 import { back, push } from '@/platform/navigation';
 import { onLoad, onUnload } from '@/platform/page';
 import { showModal, showToast } from '@/platform/ui';
@@ -177,10 +178,11 @@ export function useOrderDetail<T extends EntryContent | GoodsOutContent>(
     void push(`${options.applyPage}?id=${encodeURIComponent(id.value)}`);
   }
 
+  const releaseKey = useRequestKey();
   /** Confirms the release; on success the record is loaded again and shows it released. */
   const releaseHandler = (body: ReleaseBody) =>
     once(async () => {
-      const answer = await copyOperate(body);
+      const answer = await releaseKey.send(copyOperate, body);
       if (answer.code === 200) await getDetailHandler();
       return false;
     });
