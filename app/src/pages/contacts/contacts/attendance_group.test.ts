@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { ContactRecord } from '@/api/contacts';
 import { push, relaunch } from '@/platform/navigation';
@@ -14,7 +15,9 @@ import {
 } from '@/test/harness';
 import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers } from '@/pages/login/__fixtures__/loginHarness';
 import {
+  expectedNames,
   rowButtons,
   rowNames,
   searchFor,
@@ -29,9 +32,11 @@ const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in
 
 let server: TestBackend;
 let staff: ContactRecord[];
+const odd = oddAnswers();
 
 beforeAll(async () => {
   server = await startTestBackend();
+  odd.listen({ onUnhandledRequest: 'bypass' });
   useBackend(server.url);
   const { token } = await staffSession(server, MANAGER);
   const answer = await server.get<ContactRecord[]>(
@@ -40,7 +45,11 @@ beforeAll(async () => {
   );
   staff = answer.result;
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  odd.close();
+  await server.close();
+});
+afterEach(() => odd.resetHandlers());
 usePhoneLayout();
 
 beforeEach(async () => {
@@ -62,13 +71,20 @@ const confirmText = () =>
   document.querySelector(`${shown} .member-picker__confirm`)?.textContent?.trim();
 const confirm = () =>
   document.querySelector<HTMLElement>(`${shown} .member-picker__confirm`)?.click();
+/** The drawn rows from top to bottom: a windowed list may keep its rows in another order. */
+const shownRows = () => rowButtons().sort((a, b) => offsetOf(a) - offsetOf(b));
+const offsetOf = (row: HTMLElement) =>
+  Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]);
+const shownNames = () =>
+  shownRows().map((row) => row.querySelector('.indexed-list__name')?.textContent ?? '');
 const checkedNames = () =>
-  rowButtons()
+  shownRows()
     .filter((row) => row.getAttribute('aria-checked') === 'true')
     .map((row) => row.querySelector('.indexed-list__name')?.textContent);
 const recordOf = (name: string) => staff.find((c) => c.name === name) as ContactRecord;
 /** Drawn names that are unique in the building, so that a name points at one person. */
-const uniqueDrawn = () => rowNames().filter((n) => staff.filter((c) => c.name === n).length === 1);
+const uniqueDrawn = () =>
+  shownNames().filter((n) => staff.filter((c) => c.name === n).length === 1);
 const attendance = () => useAttendanceStore().attendanceObj;
 
 async function tapName(name: string): Promise<void> {
@@ -128,8 +144,11 @@ describe('member picker, several people', () => {
     await expect.poll(confirmText).toBe('确定(3人)');
     confirm();
     await waitForPage(WORK_TAB);
-    expect(attendance().personList.map((entry) => entry.userId)).toEqual(
-      [a as string, b as string, third.name].map((n) => recordOf(n).userId),
+    // In the list's order, which the searches have made pinyin order.
+    const chosen = new Set([a, b, third.name]);
+    const { names } = await expectedNames(staff, '');
+    expect(attendance().personList.map((entry) => entry.name)).toEqual(
+      names.filter((name) => chosen.has(name)),
     );
   });
 
@@ -149,6 +168,72 @@ describe('member picker, several people', () => {
     confirm();
     await waitForPage(WORK_TAB);
     expect(attendance().personList).toEqual([]);
+  });
+});
+
+/** The building's staff as a backend that sends its user ids as numbers answers them. */
+function numericIds(): void {
+  const result = staff.map((record) => ({ ...record, userId: Number(record.userId) }));
+  odd.use(
+    http.get(`${server.url}/velvane-mp/leaf/schedual/user/${BUILDING}`, () =>
+      HttpResponse.json({ code: 200, message: '操作成功', result }),
+    ),
+  );
+}
+
+const ID_FORMS = [
+  ['text', () => undefined, String],
+  ['numeric', numericIds, Number],
+] as const;
+
+describe.each(ID_FORMS)('member picker, %s user ids', (_, answer, sent) => {
+  const handedBack = () => attendance().personList.map((entry) => entry.name);
+
+  it('hands the people back in the order the list shows them, not in the order tapped', async () => {
+    answer();
+    await openPicker(`isShowSelect=true&addrId=${BUILDING}`);
+    const drawn = uniqueDrawn();
+    // Across sections, and two of one section the wrong way round.
+    const tapped = [drawn[5], drawn[1], drawn[0], drawn[3]] as string[];
+    for (const name of tapped) await tapName(name);
+    await expect.poll(confirmText).toBe('确定(4人)');
+    const shownOrder = checkedNames();
+    expect(shownOrder).toEqual([drawn[0], drawn[1], drawn[3], drawn[5]]);
+
+    confirm();
+    await waitForPage(WORK_TAB);
+    expect(handedBack()).toEqual(shownOrder);
+    for (const entry of attendance().personList) {
+      expect(entry.userId).toBe(sent(recordOf(entry.name).userId));
+      expect(entry.personInfo).toMatchObject({ userId: sent(recordOf(entry.name).userId) });
+    }
+  });
+
+  it('keeps the ticks of the people checked before a search, and their place in the list', async () => {
+    answer();
+    await openPicker(`isShowSelect=true&addrId=${BUILDING}`);
+    const [first, second] = uniqueDrawn() as [string, string];
+    await tapName(first);
+    await tapName(second);
+
+    await searchFor(second);
+    await expect.poll(rowNames).toEqual([second]);
+    expect(checkedNames()).toEqual([second]);
+    expect(confirmText()).toBe('确定(2人)');
+
+    // An empty search shows everyone again, now in pinyin order.
+    await searchFor('');
+    await expect.poll(() => rowNames().length).toBeGreaterThan(2);
+    await expect.poll(checkedNames).toHaveLength(2);
+    const shownOrder = checkedNames();
+    expect(new Set(shownOrder)).toEqual(new Set([first, second]));
+    // The demo building puts these two the other way round once sorted by pinyin.
+    expect(shownOrder).not.toEqual([first, second]);
+    expect(confirmText()).toBe('确定(2人)');
+
+    confirm();
+    await waitForPage(WORK_TAB);
+    expect(handedBack()).toEqual(shownOrder);
   });
 });
 
