@@ -53,6 +53,40 @@ describe('toasts and the loading indicator', () => {
     expect(document.querySelector('.park-loading')).toBe(boxes[0]);
   });
 
+  describe('a toast on screen keeps its whole duration', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      {
+        what: 'a call that shows and hides the indicator meanwhile',
+        call: () => {
+          showLoading('请求发送中');
+          hideLoading();
+        },
+        after: [],
+      },
+      {
+        what: 'a call still running when the toast has gone shows its indicator then',
+        call: () => showLoading('请求发送中'),
+        after: ['请求发送中'],
+      },
+    ])('$what', async ({ call, after }) => {
+      showToast({ title: '编辑成功', icon: 'none' });
+      await vi.advanceTimersByTimeAsync(100);
+      call();
+      await vi.advanceTimersByTimeAsync(1300);
+      // 1400 ms in: the toast alone, the indicator waiting behind it.
+      expect(shown().map((el) => el.textContent?.trim())).toEqual(['编辑成功']);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(shown().map((el) => el.textContent?.trim())).toEqual(after);
+    });
+  });
+
   it('a toast that replaces the indicator is a status message too', async () => {
     showLoading('加载中');
     showToast({ title: '验证码发送成功', icon: 'none' });
@@ -102,13 +136,23 @@ describe('toasts asked for before their code arrived', () => {
       want: [['验证码发送成功', true]],
     },
     {
-      what: 'the indicator after a toast replaces it, and needs no code to show',
+      what: 'the indicator after a toast shows, with no code, until the toast arrives over it',
       calls: (ui: typeof import('./ui')) => {
         ui.showToast({ title: '已提交' });
         ui.showLoading('登录中');
       },
       before: ['登录中'],
-      want: [['登录中', false]],
+      want: [['已提交', true]],
+    },
+    {
+      what: 'a toast still waiting when the next screen shows and hides the indicator comes after',
+      calls: (ui: typeof import('./ui')) => {
+        ui.showToast({ title: '登录已过期，请重新登录', icon: 'none' });
+        ui.showLoading('请求发送中');
+        ui.hideLoading();
+      },
+      before: [],
+      want: [['登录已过期，请重新登录', false]],
     },
     {
       what: 'an indicator hidden at once leaves nothing standing',
