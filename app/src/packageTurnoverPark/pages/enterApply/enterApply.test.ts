@@ -1,7 +1,13 @@
-import { delay, http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse, passthrough } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
-import type { CarEntry, EntryContent, VisitorRecord, WorkOrderSummary } from '@/api/workOrder';
+import type {
+  ApproverEntry,
+  CarEntry,
+  EntryContent,
+  VisitorRecord,
+  WorkOrderSummary,
+} from '@/api/workOrder';
 import { config } from '@/config';
 import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { push, relaunch } from '@/platform/navigation';
@@ -363,6 +369,46 @@ describe('park-entry application', () => {
     expect(approversShown()).toEqual(WITH_CARS);
   });
 
+  it('without a visitor record asks for the approvers at each switch, with no company, and files them', async () => {
+    // The park's backend names approvers for a visitor without a company; the reference
+    // backend refuses an empty company.
+    const noCompany = (value: number): ApproverEntry[] => [
+      { userId: '2', avatar: '', auditName: value === 1 ? '李娜' : '刘洋', type: 1 },
+      { userId: '1', avatar: '', auditName: '张伟', type: 2 },
+    ];
+    odd.use(
+      http.get(`${server.url}/${VISITOR_INFO}`, () =>
+        HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null }),
+      ),
+      http.post(`${server.url}/${APPROVERS}`, async ({ request }) => {
+        const body = (await request.clone().json()) as { value: number; customId: string };
+        if (body.customId !== '') return passthrough();
+        return HttpResponse.json({ code: 200, message: '', result: noCompany(body.value) });
+      }),
+    );
+    await openForm();
+    await waitForToast('访客信息不存在');
+    await tap('无');
+    await requests.answered(APPROVERS);
+    expect(approversShown()).toEqual(['刘洋', '张伟']);
+    await tap('有');
+    await requests.answered(APPROVERS);
+    expect(approversShown()).toEqual(['李娜', '张伟']);
+    await tap('无');
+    await requests.answered(APPROVERS);
+    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+      { value: 2, dictValue: '19', customId: '' },
+      { value: 1, dictValue: '19', customId: '' },
+      { value: 2, dictValue: '19', customId: '' },
+    ]);
+    await fillEntry();
+    await tap('提交');
+    await requests.answered(COMMIT);
+    const [sent] = committed();
+    expect(sent?.body.company).toBe('');
+    expect(sent?.content).toMatchObject({ haveCard: 2, approveList: noCompany(2) });
+  });
+
   it('shows the message and empty personal rows when the visitor record is refused', async () => {
     odd.use(
       http.get(`${server.url}/${VISITOR_INFO}`, () =>
@@ -417,5 +463,24 @@ describe('submitting a withdrawn order again', () => {
     expect(pageText()).not.toContain('添加车辆信息');
     await tap('有');
     expect(carsShown()).toEqual([{ carType: '', carNo: '', cargo: '' }]);
+  });
+
+  it('asks for the approvers of the prefilled choice once a late refusal of the visitor record is in', async () => {
+    const id = await commitEntry(server, visitor);
+    await withdraw(server, visitor, id);
+    watchAfresh();
+    odd.use(
+      http.get(`${server.url}/${VISITOR_INFO}`, async () => {
+        // Until the earlier order has been read and has switched the choice to "无".
+        await vi.waitFor(() => expect(chosenCar()).toBe('无'));
+        return HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null });
+      }),
+    );
+    await openForm(`?id=${encodeURIComponent(id)}`);
+    await waitForToast('访客信息不存在');
+    await requests.answered(APPROVERS);
+    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+      { value: 2, dictValue: '19', customId: '' },
+    ]);
   });
 });
