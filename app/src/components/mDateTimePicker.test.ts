@@ -27,6 +27,11 @@ async function pick(pageIndex: number, index: number, text: string): Promise<voi
   await option.trigger('click');
 }
 
+/** The height in px that an inline style gives. */
+function heightOf(style: string | undefined): number {
+  return Number(style?.match(/height:\s*([\d.]+)px/)?.[1] ?? NaN);
+}
+
 let wrapper: VueWrapper;
 
 beforeEach(() => {
@@ -104,6 +109,38 @@ describe('mDateTimePicker', () => {
     expect(wrapper.find('.m-date-time-picker').text()).toBe('2026-12-24 09:30');
     await openPanel();
     expect(tabs()).toEqual(['2026年12月24日', '09:30']);
+  });
+
+  it('shows whole rows only, the chosen one in the middle, on both pages', async () => {
+    // From the heights and offsets the picker gives its boxes: a row cut in half at the top
+    // would sit partly under the header of dates and times.
+    await openPanel();
+    const pages = wrapper.findAll('.van-tab__panel');
+    expect(pages).toHaveLength(2);
+    for (const page of pages) {
+      const boxHeight = heightOf(page.find('.van-picker__columns').attributes('style'));
+      expect(boxHeight).toBeGreaterThan(0);
+      for (const column of page.findAll('.van-picker-column')) {
+        const rows = column.findAll('.van-picker-column__item');
+        const rowHeight = heightOf(rows[0]?.attributes('style'));
+        const offset = Number(
+          column
+            .find('.van-picker-column__wrapper')
+            .attributes('style')
+            ?.match(/translate3d\(0(?:px)?, (-?[\d.]+)px/)?.[1],
+        );
+        expect(rowHeight).toBeGreaterThan(0);
+        const shown = rows.flatMap((row, index) => {
+          const top = offset + index * rowHeight;
+          const bottom = top + rowHeight;
+          if (bottom <= 0 || top >= boxHeight) return [];
+          expect(top, `top of ${row.text()}`).toBeGreaterThanOrEqual(0);
+          expect(bottom, `bottom of ${row.text()}`).toBeLessThanOrEqual(boxHeight);
+          return [{ top, selected: row.classes('van-picker-column__item--selected') }];
+        });
+        expect(shown.find((row) => row.selected)?.top).toBe((boxHeight - rowHeight) / 2);
+      }
+    }
   });
 
   it('a tap on the dimmed background closes without a change', async () => {
