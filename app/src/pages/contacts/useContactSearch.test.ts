@@ -40,6 +40,29 @@ describe('contact search', () => {
     expect(groups.value).toHaveLength(27);
   });
 
+  it.each<[string, string[], boolean]>([
+    ['before any search', [], false],
+    ['a search that matches', ['li'], false],
+    ['a search that matches nobody', ['xyz'], true],
+    ['a match after one that found nobody', ['xyz', 'lina'], false],
+  ])('tells that nobody matches: %s', async (_case, texts, none) => {
+    const { noMatch, setList, search } = useContactSearch<(typeof people)[number]>();
+    setList(people);
+    for (const text of texts) await search(text);
+    expect(noMatch.value).toBe(none);
+  });
+
+  it('counts only whom the groups show, and forgets a search when the list is replaced', async () => {
+    // A Chinese name whose initial is "I" is in no group, so a match of it shows nobody.
+    const hidden = [{ userId: '9', name: '艾米', userFirstWord: 'I' }];
+    const { noMatch, setList, search } = useContactSearch<(typeof hidden)[number]>();
+    setList(hidden);
+    await search('艾米');
+    expect(noMatch.value).toBe(true);
+    setList(people);
+    expect(noMatch.value).toBe(false);
+  });
+
   it('shows the received order until the first search, also once the names are read', async () => {
     const { groups, setList } = useContactSearch<(typeof people)[number]>();
     setList(people);

@@ -1,4 +1,13 @@
-import { onScopeDispose, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import {
+  computed,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  watch,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue';
 import type { Person } from '@/api/types';
 import {
   fetchMandarin,
@@ -25,6 +34,8 @@ export interface ContactSearchOptions<T> {
 export interface ContactSearch<T extends Searchable> {
   /** The groups shown: the received list at first, the matches after a search. */
   groups: ShallowRef<PinyinGroup<T>[]>;
+  /** The last search shows nobody: the screen says so rather than leave the list blank. */
+  noMatch: ComputedRef<boolean>;
   /** The translator, fetched and read on the first call (its reading table is a chunk of its own). */
   preload: () => Promise<Translator>;
   /** Fetches the translator's table without reading it yet, beside the list it will read. */
@@ -64,6 +75,12 @@ export function useContactSearch<T extends Searchable>(
   options: ContactSearchOptions<T> = {},
 ): ContactSearch<T> {
   const groups = shallowRef<PinyinGroup<T>[]>(pySort<T>([]));
+  // The groups shown are the matches of a search, not the list as received.
+  const searched = ref(false);
+  // By what the groups show: the grouping leaves some names out.
+  const noMatch = computed(
+    () => searched.value && groups.value.every((group) => group.data.length === 0),
+  );
   let full: T[] = [];
   // The list as handed over, to tell whether it was replaced while its names were being read.
   let shownList: readonly T[] = [];
@@ -124,6 +141,7 @@ export function useContactSearch<T extends Searchable>(
     shownList = list;
     sorted = false;
     fullPinyin = [];
+    searched.value = false;
     groups.value = pySort(full);
     prepare(list).catch(() => undefined);
   }
@@ -162,11 +180,12 @@ export function useContactSearch<T extends Searchable>(
     hurryMandarin();
     const found = matchesOf(await preload(), text);
     groups.value = pySort(options.present ? found.map(options.present) : found);
+    searched.value = true;
   }
 
   function prefetch(): void {
     fetchMandarin().catch(() => undefined);
   }
 
-  return { groups, preload, prefetch, setList, search };
+  return { groups, noMatch, preload, prefetch, setList, search };
 }

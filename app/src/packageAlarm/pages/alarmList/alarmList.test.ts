@@ -243,6 +243,38 @@ describe('details panels', () => {
   });
 });
 
+const emptyText = () =>
+  document.querySelector(`${shown} .alarm-list__empty .empty-state__text`)?.textContent ?? null;
+
+describe('alarm list of a data centre without standing alarms', () => {
+  let quiet: TestBackend;
+  beforeAll(async () => {
+    quiet = await startTestBackend({ demoAlarmCount: 0 });
+  });
+  afterAll(() => quiet.close());
+  beforeEach(async () => {
+    useBackend(quiet.url);
+    useSession(await staffSession(quiet, MANAGER), []);
+  });
+  afterEach(() => useBackend(server.url));
+
+  it('shows the empty picture with "暂无告警" once the page is in, and no toast', async () => {
+    mountApp();
+    await relaunch(itemUrl({ dataCenterId: 'P001_A001' }));
+    await waitForPage(LIST);
+    // Nothing is said before the answer has come.
+    expect(emptyText()).toBeNull();
+    await requests.answered(BY_CENTRE);
+    await settle();
+    expect(cards()).toEqual([]);
+    expect(emptyText()).toBe('暂无告警');
+    expect(document.querySelector(`${shown} .alarm-list__empty img`)?.getAttribute('src')).toBe(
+      '/static/images/approve/list-empty.svg',
+    );
+    expect(toastTexts()).toEqual([]);
+  });
+});
+
 describe('alarm list with answers the demo park never gives', () => {
   it('an answer without result: "数据为空" and no card', async () => {
     odd.use(
@@ -254,6 +286,7 @@ describe('alarm list with answers the demo park never gives', () => {
     await waitForToast('数据为空');
     expect(document.querySelector('.van-toast--success')).not.toBeNull();
     expect(cards()).toEqual([]);
+    expect(emptyText()).toBe('暂无告警');
   });
 
   it('a refusal keeps the backend\'s own words on screen, not "数据为空"', async () => {
@@ -267,6 +300,8 @@ describe('alarm list with answers the demo park never gives', () => {
     await settle();
     expect(toastTexts()).toEqual(['没有查看监控告警的权限']);
     expect(cards()).toEqual([]);
+    // A refusal is no answer about the alarms: nothing claims there are none.
+    expect(emptyText()).toBeNull();
   });
 });
 
@@ -305,6 +340,21 @@ describe('alarm list opened with the records of a search', () => {
     await waitForPage(SEARCH);
     expect(topPath()).toBe(SEARCH);
     expect(topPage()?.query).toEqual({ id: '', name: 'A1数据中心' });
+  });
+
+  it('a search that found nothing: the empty picture with "暂无告警"', async () => {
+    await openList(`${LIST}?dataArr=${encodeURIComponent('[]')}`, false);
+    expect(cards()).toEqual([]);
+    expect(emptyText()).toBe('暂无告警');
+  });
+
+  it('shows no empty picture over found records', async () => {
+    await openList(
+      `${LIST}?dataArr=${encodeURIComponent(JSON.stringify([record(4, 2, '一般')]))}`,
+      false,
+    );
+    expect(cardIds()).toEqual(['4']);
+    expect(emptyText()).toBeNull();
   });
 
   it('draws only the cards on screen of a thousand, and the last one once scrolled there', async () => {

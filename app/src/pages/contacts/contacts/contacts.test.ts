@@ -120,6 +120,22 @@ describe('contacts directory', () => {
     expect(rowNames().every((n) => n.includes(name))).toBe(true);
   });
 
+  it('says so when a search matches nobody, and shows the list again for the next match', async () => {
+    const emptyText = () =>
+      document.querySelector(`${shown} .contacts__empty .empty-state__text`)?.textContent ?? null;
+    await openDirectory();
+    expect(emptyText()).toBeNull();
+    await searchFor('zzqqxx');
+    await expect.poll(emptyText).toBe('无匹配的联系人');
+    expect(rowButtons()).toHaveLength(0);
+    expect(document.querySelector(`${shown} .contacts__empty img`)?.getAttribute('src')).toBe(
+      '/static/images/approve/list-empty.svg',
+    );
+    await searchFor('li');
+    await waitForRows();
+    expect(emptyText()).toBeNull();
+  });
+
   it.each([
     ['a tapped colleague', () => rowButtons()[0]],
     ['the own row', () => document.querySelector<HTMLElement>(`${shown} .contacts__own`)],
