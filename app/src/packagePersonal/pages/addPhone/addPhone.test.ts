@@ -139,4 +139,22 @@ describe('the add-phone screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 1200));
     expect(currentPages().map((page) => page.path)).toEqual([PROFILE, INFO]);
   });
+
+  it.each([
+    ['a letter among ten digits', '1370000770a', '1370000770', true],
+    ['letters before the digits', 'ab13700007701', '13700007701', false],
+    ['a number pasted with blanks and a dash', '137 0000-7702', '13700007702', false],
+    ['letters only', 'abc', '', true],
+    ['digits beyond eleven', '137000077039', '13700007703', false],
+  ])('takes digits only: %s', async (_case, typed, kept, disabled) => {
+    await openAbove(INFO, ADD_PHONE);
+    const input = inputs()[0] as HTMLInputElement;
+    await type(input, typed);
+    expect(input.value).toBe(kept);
+    expect(isDisabled('确定')).toBe(disabled);
+    if (disabled) return;
+    await tapButton('确定');
+    await requests.answered(CONTACT_INSERT);
+    expect(requests.to(CONTACT_INSERT).map((request) => request.body?.phone)).toEqual([[kept]]);
+  });
 });
