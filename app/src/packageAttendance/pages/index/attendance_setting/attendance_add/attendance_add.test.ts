@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { back, push } from '@/platform/navigation';
 import { useAttendanceStore } from '@/store/attendance';
 import { settle, topPath, waitForPage, waitForToast, toastTexts } from '@/test/harness';
@@ -7,23 +7,68 @@ import { EDITOR, LIST, PICKER, all, one, openAbove, useGroupBackend } from '../g
 const backend = useGroupBackend();
 const store = () => useAttendanceStore();
 const rowValues = () =>
-  all(EDITOR, '[data-cycle-row]').map(
-    (row) => row.querySelector('.group-editor__value')?.textContent,
+  all(EDITOR, '[data-cycle-row]').map((row) =>
+    row.querySelector('.list-item__right')?.textContent?.trim(),
   );
 const rowTitles = () =>
-  all(EDITOR, '[data-cycle-row]').map(
-    (row) => row.querySelector('.group-editor__title')?.textContent,
+  all(EDITOR, '[data-cycle-row]').map((row) =>
+    row.querySelector('.list-item__title')?.textContent?.trim(),
   );
-const typeShown = () => one(EDITOR, '[data-field="type"]').textContent;
+const rightText = (field: string) =>
+  one(EDITOR, `[data-field="${field}"] .list-item__right`).textContent?.trim();
+const typeShown = () => rightText('type');
 const completeLit = () =>
   one(EDITOR, '.bottom-btn__complete').classList.contains('bottom-btn__complete--light');
 
-function choose(label: string, text: string): void {
-  const select = one<HTMLSelectElement>(EDITOR, `select[aria-label="${label}"]`);
-  const index = [...select.options].findIndex((o) => o.textContent?.trim() === text);
-  if (index < 0) throw new Error(`no ${text} in ${label}`);
-  select.value = select.options[index]?.value ?? '';
-  select.dispatchEvent(new Event('change'));
+/** The bottom sheet on screen, once it is open. */
+function openSheet(): HTMLElement {
+  const sheet = all(EDITOR, '.van-popup--bottom').find((el) => el.style.display !== 'none');
+  if (!sheet) throw new Error('no sheet open');
+  return sheet;
+}
+const optionTexts = (sheet: HTMLElement) =>
+  [...sheet.querySelectorAll('.van-picker-column__item')].map((el) => el.textContent?.trim());
+
+/** Taps the row of that title, as a finger does. */
+function tapRow(title: string): void {
+  const row = all(EDITOR, '.list-item').find(
+    (el) => el.querySelector('.list-item__title')?.textContent?.trim() === title,
+  );
+  if (!row) throw new Error(`no row ${title}`);
+  row.click();
+}
+
+/** Opens the row's sheet and answers its options and the one it stands on; closes it again. */
+async function sheetOf(title: string): Promise<{ options: string[]; on: string | undefined }> {
+  tapRow(title);
+  const sheet = await vi.waitFor(() => {
+    const open = openSheet();
+    if (optionTexts(open).length === 0) throw new Error(`no options for ${title}`);
+    return open;
+  });
+  const seen = {
+    options: optionTexts(sheet),
+    on: sheet.querySelector('.van-picker-column__item--selected')?.textContent?.trim(),
+  };
+  sheet.querySelector<HTMLElement>('.van-picker__cancel')?.click();
+  await settle();
+  return seen;
+}
+
+/** Opens the row's sheet, turns it to the option and confirms, as a finger does. */
+async function choose(title: string, text: string): Promise<void> {
+  tapRow(title);
+  const option = await vi.waitFor(() => {
+    const found = [...openSheet().querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+      (el) => el.textContent?.trim() === text,
+    );
+    if (!found) throw new Error(`no ${text} for ${title}`);
+    return found;
+  });
+  option.click();
+  await settle();
+  openSheet().querySelector<HTMLElement>('.van-picker__confirm')?.click();
+  await settle();
 }
 function type(selector: string, value: string, blur = false): void {
   const input = one<HTMLInputElement>(EDITOR, selector);
@@ -35,13 +80,9 @@ const lengthInput = 'input[placeholder="设置周期天数"]';
 
 async function openEditor(query = ''): Promise<void> {
   await openAbove(`${EDITOR}${query}`);
-  // The classes arrive from the backend; the first cycle row's chooser lists them.
-  await expect
-    .poll(() => all(EDITOR, 'select[aria-label="第1天"] option').length)
-    .toBeGreaterThan(2);
-  await expect
-    .poll(() => all(EDITOR, 'select[aria-label="地点"] option').length)
-    .toBeGreaterThan(1);
+  // The buildings and the classes arrive from the backend; their sheets list them.
+  expect((await sheetOf('地点')).options.length).toBeGreaterThan(1);
+  expect((await sheetOf('第1天')).options.length).toBeGreaterThan(2);
 }
 
 const WEEK = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
@@ -58,7 +99,7 @@ describe('group editor', () => {
     store().clearPerson();
     await openEditor();
     expect(rowValues()).toHaveLength(2);
-    choose('第1天', '夜班 17:30-08:30');
+    await choose('第1天', '夜班 17:30-08:30');
     type(lengthInput, typed, true);
     await settle();
     expect(rowValues()).toHaveLength(rows);
@@ -76,24 +117,59 @@ describe('group editor', () => {
     await openEditor();
     type(lengthInput, '4', true);
     await settle();
-    choose('第2天', '夜班 17:30-08:30');
-    choose('选择考勤类型', '固定班制');
+    await choose('第2天', '夜班 17:30-08:30');
+    await choose('选择考勤类型', '固定班制');
     await settle();
     expect(typeShown()).toBe('固定班制');
     expect(rowTitles()).toEqual(WEEK);
     expect(rowValues()).toEqual(DEFAULT_WEEK);
-    choose('周三', '夜班 17:30-08:30');
+    await choose('周三', '夜班 17:30-08:30');
     await settle();
     expect(rowValues()[2]).toBe('夜班 17:30-08:30');
     expect(rowTitles()[2]).toBe('周三');
 
-    choose('选择考勤类型', '排班制');
+    await choose('选择考勤类型', '排班制');
     await settle();
     expect(rowValues()).toEqual(['白班 08:30-17:30', '白班 08:30-17:30']);
     expect(one<HTMLInputElement>(EDITOR, lengthInput).value).toBe('2');
-    choose('选择考勤类型', '固定班制');
+    await choose('选择考勤类型', '固定班制');
     await settle();
     expect(rowValues()).toEqual(DEFAULT_WEEK);
+  });
+
+  it('a class chosen again for a row whose picker still holds it takes the row', async () => {
+    store().clearPerson();
+    await openEditor();
+    await choose('第1天', '夜班 17:30-08:30');
+    await settle();
+    expect(rowValues()[0]).toBe('夜班 17:30-08:30');
+    // The rows are laid anew: the first day reads 白班 again.
+    type(lengthInput, '2', true);
+    await settle();
+    expect(rowValues()).toEqual(['白班 08:30-17:30', '白班 08:30-17:30']);
+    // Its sheet opens on what the row shows.
+    expect((await sheetOf('第1天')).on).toBe('白班 08:30-17:30');
+    await choose('第1天', '夜班 17:30-08:30');
+    await settle();
+    expect(rowValues()).toEqual(['夜班 17:30-08:30', '白班 08:30-17:30']);
+    expect((await sheetOf('第1天')).on).toBe('夜班 17:30-08:30');
+  });
+
+  it('"排班制" chosen again starts the rotating cycle afresh', async () => {
+    store().clearPerson();
+    await openEditor();
+    await choose('选择考勤类型', '排班制');
+    await settle();
+    type(lengthInput, '3', true);
+    await settle();
+    await choose('第3天', '夜班 17:30-08:30');
+    await settle();
+    expect(rowValues()).toHaveLength(3);
+    await choose('选择考勤类型', '排班制');
+    await settle();
+    expect(typeShown()).toBe('排班制');
+    expect(rowValues()).toEqual(['白班 08:30-17:30', '白班 08:30-17:30']);
+    expect(one<HTMLInputElement>(EDITOR, lengthInput).value).toBe('2');
   });
 
   it('a building change removes every member, on screen and in the store', async () => {
@@ -104,11 +180,30 @@ describe('group editor', () => {
     ]);
     await openEditor();
     expect(all(EDITOR, '.person-item__name').map((n) => n.textContent)).toEqual(['甲', '乙']);
-    choose('地点', 'A2栋');
+    await choose('地点', 'A2栋');
     await settle();
-    expect(one(EDITOR, '[data-field="address"]').textContent).toBe('A2栋');
+    expect(rightText('address')).toBe('A2栋');
     expect(all(EDITOR, '.person-item')).toHaveLength(0);
     expect(store().attendanceObj.personList).toEqual([]);
+  });
+
+  it('the same building chosen again keeps the members', async () => {
+    store().clearPerson();
+    await openEditor();
+    await choose('地点', 'A2栋');
+    store().savePerson([
+      { userId: 'a', name: '甲' },
+      { userId: 'b', name: '乙' },
+    ]);
+    await push(PICKER);
+    await waitForPage(PICKER);
+    await back();
+    await waitForPage(EDITOR);
+    expect((await sheetOf('地点')).on).toBe('A2栋');
+    await choose('地点', 'A2栋');
+    expect(rightText('address')).toBe('A2栋');
+    expect(all(EDITOR, '.person-item__name').map((n) => n.textContent)).toEqual(['甲', '乙']);
+    expect(store().attendanceObj.personList.map((p) => p.name)).toEqual(['甲', '乙']);
   });
 
   it('asks for a building before the picker, then opens it on that building', async () => {
@@ -117,7 +212,7 @@ describe('group editor', () => {
     one(EDITOR, 'button[aria-label="添加成员"]').click();
     await waitForToast('请选择地点');
     expect(topPath()).toBe(EDITOR);
-    choose('地点', 'A1栋');
+    await choose('地点', 'A1栋');
     one(EDITOR, 'button[aria-label="添加成员"]').click();
     await waitForPage(PICKER);
   });
@@ -127,7 +222,7 @@ describe('group editor', () => {
     store().clearPerson();
     await openEditor();
     type('input[placeholder="请输入考勤组名称"]', '半成品');
-    choose('地点', 'A1栋');
+    await choose('地点', 'A1栋');
     store().savePerson([
       { userId: 'a', name: '甲' },
       { userId: 'b', name: '乙' },
@@ -142,20 +237,20 @@ describe('group editor', () => {
     expect(all(EDITOR, '.person-item__name').map((n) => n.textContent)).toEqual(['甲', '丙']);
     expect(store().attendanceObj.personList.map((p) => p.name)).toEqual(['甲', '丙']);
 
-    choose('选择考勤类型', '固定班制');
+    await choose('选择考勤类型', '固定班制');
     await settle();
     one(EDITOR, '.group-editor__holiday').click();
     one(EDITOR, '.bottom-btn__reset').click();
     await settle();
     expect(one<HTMLInputElement>(EDITOR, 'input[placeholder="请输入考勤组名称"]').value).toBe('');
-    expect(one(EDITOR, '[data-field="address"]').textContent).toBe('请选择地点');
+    expect(rightText('address')).toBe('请选择地点');
     expect(all(EDITOR, '.person-item')).toHaveLength(0);
     expect(store().attendanceObj.personList).toEqual([]);
     expect(typeShown()).toBe('排班制');
     expect(one<HTMLInputElement>(EDITOR, lengthInput).value).toBe('');
     expect(rowValues()).toEqual(['白班 08:30-17:30', '白班 08:30-17:30']);
     // The holiday option outlives the reset.
-    choose('选择考勤类型', '固定班制');
+    await choose('选择考勤类型', '固定班制');
     await settle();
     expect(one(EDITOR, '.group-editor__holiday').getAttribute('aria-checked')).toBe('false');
 
@@ -182,7 +277,7 @@ describe('group editor', () => {
       await openEditor();
       expect(completeLit()).toBe(false);
       type('input[placeholder="请输入考勤组名称"]', name);
-      choose('地点', 'A1栋');
+      await choose('地点', 'A1栋');
       // The members come back as the picker hands them over: through the store, on show.
       await push(PICKER);
       await waitForPage(PICKER);
@@ -190,14 +285,14 @@ describe('group editor', () => {
       await back();
       await waitForPage(EDITOR);
       if (typeText === '固定班制') {
-        choose('选择考勤类型', '固定班制');
+        await choose('选择考勤类型', '固定班制');
         await settle();
-        choose('周六', '白班 08:30-17:30');
+        await choose('周六', '白班 08:30-17:30');
         if (!holiday) one(EDITOR, '.group-editor__holiday').click();
       } else {
         type(lengthInput, '3', true);
         await settle();
-        choose('第3天', '夜班 17:30-08:30');
+        await choose('第3天', '夜班 17:30-08:30');
       }
       await settle();
       expect(completeLit()).toBe(true);
@@ -252,9 +347,7 @@ describe('group editor', () => {
       .find((row) => row.textContent?.includes(group.name))
       ?.click();
     await waitForPage(EDITOR);
-    await expect
-      .poll(() => all(EDITOR, 'select[aria-label="第1天"] option').length)
-      .toBeGreaterThan(2);
+    expect((await sheetOf('第1天')).options.length).toBeGreaterThan(2);
     // Another group's name is refused by the backend; what was typed stays.
     type('input[placeholder="请输入考勤组名称"]', 'A1栋运维四班倒');
     await settle();
