@@ -10,7 +10,7 @@ import {
 import { push, relaunch } from '@/platform/navigation';
 import { setItem } from '@/platform/storage';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
-import { mountApp, settle, toastTexts, waitForPage, waitForToast } from '@/test/harness';
+import { mountApp, toastTexts, waitForPage, waitForToast } from '@/test/harness';
 
 /*
  * Toasts and the loading indicator as the screens meet them, against the reference backend: the
@@ -63,13 +63,14 @@ describe('toasts over the calls of the next screen', () => {
     const name = row?.querySelector('.group-list__name')?.textContent ?? '';
     row?.click();
     await waitForPage(EDITOR);
-    await expect
-      .poll(() => all(EDITOR, 'select[aria-label="第1天"] option').length)
-      .toBeGreaterThan(2);
     const input = one<HTMLInputElement>(EDITOR, 'input[placeholder="请输入考勤组名称"]');
     input.value = `${name}（改）`;
     input.dispatchEvent(new Event('input'));
-    await settle();
+    await vi.waitFor(() =>
+      expect(one(EDITOR, '.bottom-btn__complete').classList).toContain(
+        'bottom-btn__complete--light',
+      ),
+    );
     one(EDITOR, '.bottom-btn__complete').click();
     await waitForToast('编辑成功');
     const shownAt = performance.now();
