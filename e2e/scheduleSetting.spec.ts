@@ -100,6 +100,21 @@ test('a manager lays 值班 over a 常白班 day on the calendar tab and saves t
   const screen = topPage(page);
   await screen.getByRole('tab', { name: '日历' }).click();
   await expect(screen.locator('.schedule-setting__class')).toHaveCount(5);
+  // Every class button can be reached, wholly on the screen, and nothing of the row lies cut off
+  // beyond its right edge.
+  const viewport = page.viewportSize() ?? { width: 375, height: 812 };
+  for (const button of await screen.locator('.schedule-setting__class').all()) {
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
+    expect(box, await button.textContent()).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
+  const row = await screen
+    .locator('.schedule-setting__classes')
+    .evaluate((el) => ({ content: el.scrollWidth, shown: el.clientWidth }));
+  expect(row.content).toBeLessThanOrEqual(row.shown);
   await screen.locator('.list-item', { hasText: '地点' }).click();
   await pickSheet(screen, ['A1栋']);
 
@@ -132,7 +147,9 @@ test('a manager lays 值班 over a 常白班 day on the calendar tab and saves t
   await expect(cell(duty).locator('.day-item__label')).toHaveText('值班');
   // Drawn without the contrast check: the class buttons and day labels use the shifts' own
   // colour pairs, which the shared list of design pairs does not hold yet.
-  await page.screenshot({ path: 'e2e/screenshots/schedule-setting-calendar.png' });
+  await page.screenshot({
+    path: `${process.env.E2E_SCREENSHOTS ?? 'e2e/screenshots'}/schedule-setting-calendar.png`,
+  });
   await again.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('设置成功')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`), { timeout: 5000 });
