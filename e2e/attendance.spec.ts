@@ -237,3 +237,49 @@ test('a manager sees this month’s shifts, the legend, the settings and an olde
   await expect(topPage(page).locator('.attendance-home__title')).toHaveText(title);
   expect(Math.abs(((await block.boundingBox())?.y ?? -100) - (before ?? 0))).toBeLessThan(2);
 });
+
+test('the header names the month whose first row has come within 100 px of the top of the months', async ({
+  page,
+}) => {
+  await signIn(page);
+  await tapNotification(page, HOME);
+  await expect(page).toHaveURL(new RegExp(`${HOME}(\\?|$)`));
+  const home = topPage(page);
+  const title = home.locator('.attendance-home__title');
+  const months = home.locator('.attendance-home__months');
+  const blocks = home.locator('.attendance-home__block');
+  await expect(blocks).toHaveCount(4);
+  const [older, previous] = (
+    await blocks.evaluateAll((els) => els.map((el) => el.getAttribute('data-month') ?? ''))
+  ).slice(1, 3) as [string, string];
+  const header = (month: string) => `${month.slice(0, 4)}年${month.slice(5, 7)}月`;
+
+  // The previous month's first row this far below the top of the scrolling months (the header
+  // and the weekday row above them not counted): within 100 px the header names it, further down
+  // the month above it.
+  for (const [below, month] of [
+    [40, previous],
+    [96, previous],
+    [110, older],
+    [20, previous],
+  ] as const) {
+    await months.evaluate(
+      (list, { at, below }) => {
+        const block = list.querySelector<HTMLElement>(`[data-month="${at}"]`);
+        if (!block) throw new Error(`no block ${at}`);
+        const top = block.getBoundingClientRect().top - list.getBoundingClientRect().top;
+        list.scrollBy(0, top - below);
+      },
+      { at: previous, below },
+    );
+    const top = await home
+      .locator(`[data-month="${previous}"]`)
+      .evaluate(
+        (block, list) => block.getBoundingClientRect().top - list.getBoundingClientRect().top,
+        await months.elementHandle(),
+      );
+    expect(Math.round(top)).toBe(below);
+    await expect(title, `${below} px below the top`).toHaveText(header(month));
+    if (below === 40) await screenshot(page, 'attendance-home-previous-month');
+  }
+});

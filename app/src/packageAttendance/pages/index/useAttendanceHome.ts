@@ -63,7 +63,7 @@ export const SETTINGS: readonly SettingEntry[] = [
 /** How many month blocks the home shows: the current month and the three before it. */
 export const BLOCK_COUNT = 4;
 
-/** A block has reached the header when its first row is less than this far below the top. */
+/** A block has reached the header when its first row is less than this far below the months' top. */
 export const HEADER_REACH_PX = 100;
 
 function layOut(calendar: MonthCalendar, day: string): MonthBlock {
@@ -166,7 +166,8 @@ export function settingEntries(answer: readonly AuthEntry[] | undefined): Settin
 
 /**
  * The index of the last block whose first row has come within `HEADER_REACH_PX` of the top of
- * the content area, or 0 when none has. `tops` are the rows' distances below that top.
+ * the scrolling months (below the calendar's header and weekday row), or 0 when none has.
+ * `tops` are the rows' distances below that top.
  */
 export function headerIndex(tops: readonly number[]): number {
   let shown = 0;
