@@ -25,14 +25,14 @@ describe('envelope', () => {
     expect(answer).toMatchObject({ status: 404, code: 404, message: '接口不存在' });
   });
 
-  it('names the missing field in Chinese', async () => {
+  it('asks for a missing field in the words of the screen', async () => {
     const answer = await h.post('velvane-mp/leaf/login/sendMsg', {});
-    expect(answer).toMatchObject({ status: 200, code: 4000, message: '参数错误：mobile 不能为空' });
+    expect(answer).toMatchObject({ status: 200, code: 4000, message: '请输入手机号' });
   });
 
-  it('names a malformed field', async () => {
+  it('says what is wrong with a malformed field in the words of the screen', async () => {
     const answer = await h.post('velvane-mp/leaf/login/sendMsg', { mobile: '12345' });
-    expect(answer).toMatchObject({ code: 4000, message: '参数错误：mobile 格式不正确' });
+    expect(answer).toMatchObject({ code: 4000, message: '手机号格式不正确' });
   });
 
   it('answers a body that is no JSON with an envelope', async () => {

@@ -128,7 +128,7 @@ describe('staff directory', () => {
     'refuses the building id %s as bad input',
     async (addrId) => {
       expect(await rawGet(h, BUILDING + addrId, token)).toEqual(
-        expect.objectContaining({ code: 4000, message: expect.stringContaining('addrId') }),
+        expect.objectContaining({ code: 4000, message: '请重新选择地点' }),
       );
     },
   );

@@ -396,21 +396,21 @@ describe('monitoring backend over a handful of alarms', () => {
     pageSize: 10,
   };
   it.each([
-    [COUNT, {}, 'dataCenter'],
-    [BY_CENTRE, { pageNum: 0, pageSize: 10, addrId: 'P001_A001' }, 'pageNum'],
-    [BY_CENTRE, { pageNum: 1, pageSize: 0, addrId: 'P001_A001' }, 'pageSize'],
-    [BY_CENTRE, { pageNum: 1, pageSize: 10 }, 'addrId'],
-    [QUERY, { ...good, eventLevel: 4 }, 'eventLevel'],
-    [QUERY, { ...good, eventLevel: '1,2' }, 'eventLevel'],
-    [QUERY, { ...good, eventLevel: [5] }, 'eventLevel'],
-    [QUERY, { ...good, eventState: 1 }, 'eventState'],
-    [QUERY, { ...good, eventState: undefined }, 'eventState'],
-    [QUERY, { ...good, pageNum: 0 }, 'pageNum'],
-    [QUERY, { ...good, pageSize: 1.5 }, 'pageSize'],
-  ])('%s refuses %j naming %s', async (path, body, field) => {
+    [COUNT, {}, '请求内容不正确'],
+    [BY_CENTRE, { pageNum: 0, pageSize: 10, addrId: 'P001_A001' }, '请求内容不正确'],
+    [BY_CENTRE, { pageNum: 1, pageSize: 0, addrId: 'P001_A001' }, '请求内容不正确'],
+    [BY_CENTRE, { pageNum: 1, pageSize: 10 }, '请选择地点'],
+    // Refused before the schema, so that a lone level is not wrapped into a list.
+    [QUERY, { ...good, eventLevel: 4 }, '参数错误：eventLevel 类型不正确'],
+    [QUERY, { ...good, eventLevel: '1,2' }, '参数错误：eventLevel 类型不正确'],
+    [QUERY, { ...good, eventLevel: [5] }, '请重新选择告警等级'],
+    [QUERY, { ...good, eventState: 1 }, '请重新选择告警状态'],
+    [QUERY, { ...good, eventState: undefined }, '请选择告警状态'],
+    [QUERY, { ...good, pageNum: 0 }, '请求内容不正确'],
+    [QUERY, { ...good, pageSize: 1.5 }, '请求内容不正确'],
+  ])('%s refuses %j with "%s"', async (path, body, message) => {
     const answer = await h.post(path, body, manager);
-    expect(answer.code).toBe(4000);
-    expect(answer.message).toContain(field);
+    expect(answer).toMatchObject({ code: 4000, message });
   });
 });
 

@@ -71,7 +71,7 @@ describe('account sign-in', () => {
       account: MANAGER,
       password: DEMO_PASSWORD,
     });
-    expect(answer).toMatchObject({ code: 4000, message: '参数错误：password 格式不正确' });
+    expect(answer).toMatchObject({ code: 4000, message: '密码格式不正确' });
   });
 
   it('locks the account for 15 minutes after five failures', async () => {
@@ -220,54 +220,54 @@ describe('SMS codes', () => {
 describe('request bodies', () => {
   const digest = passwordDigest(DEMO_PASSWORD);
   it.each<[string, string, Record<string, unknown>, string]>([
-    ['no account', 'velvane-mp/leaf/login/account', { password: digest }, 'account 不能为空'],
+    ['no account', 'velvane-mp/leaf/login/account', { password: digest }, '请输入账号'],
     [
       'an account of 33 characters',
       'velvane-mp/leaf/login/account',
       { account: '1'.repeat(33), password: digest },
-      'account 过长',
+      '账号不能超过32个字符',
     ],
     [
       'an os system of 2',
       'velvane-mp/leaf/login/account',
       { account: MANAGER, password: digest, osSystem: 2 },
-      'osSystem 取值不正确',
+      '请求内容不正确',
     ],
     [
       'an os system that is no number',
       'velvane-mp/leaf/login/account',
       { account: MANAGER, password: digest, osSystem: 'ios' },
-      'osSystem 类型不正确',
+      '请求内容不正确',
     ],
     [
       'a system id of 3',
       'velvane-mp/leaf/login/third/stafflogin',
       { loginParam: 'x', systemId: 3 },
-      'systemId 取值不正确',
+      '请求内容不正确',
     ],
     [
       'a system id "3" as text',
       'velvane-mp/leaf/login/third/stafflogin',
       { loginParam: 'x', systemId: '3' },
-      'systemId 取值不正确',
+      '请求内容不正确',
     ],
     [
       'an empty code',
       'velvane-mp/leaf/login/third/staffbind',
       { mobile: MANAGER, smsCode: '', systemId: 1, bindParam: 'a' },
-      'smsCode 不能为空',
+      '请输入验证码',
     ],
-    ['no permission root', 'velvane-mp/leaf/auth/auth/list', { authId: [] }, 'authId 不能为空'],
+    ['no permission root', 'velvane-mp/leaf/auth/auth/list', { authId: [] }, '请求内容不正确'],
     [
       'a permission root with letters',
       'velvane-mp/leaf/auth/auth/list',
       { authId: ['0204', 'x1'] },
-      'authId[1] 格式不正确',
+      '请求内容不正确',
     ],
-  ])('answers 4000 naming the field for %s', async (_case, path, body, message) => {
+  ])('answers 4000 in the words of the screen for %s', async (_case, path, body, message) => {
     const token = await h.signIn(MANAGER);
     const answer = await h.post(path, body, token);
-    expect(answer).toMatchObject({ status: 200, code: 4000, message: `参数错误：${message}` });
+    expect(answer).toMatchObject({ status: 200, code: 4000, message });
   });
 
   it('takes numbers sent as text', async () => {

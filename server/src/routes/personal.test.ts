@@ -318,12 +318,12 @@ describe('userupdate', () => {
       { desc: '', phone: '13800000004', type: 1 },
       '联系人不能为空',
     ],
-    ['a type of 2', { desc: '母亲', phone: '13500000009', type: 2 }, '参数错误：type 取值不正确'],
-    ['no desc', { phone: '13500000009', type: 0 }, '参数错误：desc 不能为空'],
+    ['a type of 2', { desc: '母亲', phone: '13500000009', type: 2 }, '请求内容不正确'],
+    ['no desc', { phone: '13500000009', type: 0 }, '请输入联系人'],
     [
       'a desc of 21 characters',
       { desc: '亲'.repeat(21), phone: '13500000009', type: 0 },
-      '参数错误：desc 过长',
+      '联系人不能超过20个字符',
     ],
   ])('refuses %s with 4000 and changes nothing', async (_name, body, message) => {
     const token = await h.signIn(MANAGER);
@@ -514,13 +514,12 @@ describe('mobile change', () => {
     [
       'a new mobile that is no mobile',
       { oldMobile: STAFF, newMobile: '1234', sms: '1' },
-      'newMobile',
+      '新手机号格式不正确',
     ],
-    ['no code', { oldMobile: STAFF, newMobile: FREE }, 'sms'],
-  ])('answers 4000 naming the field for %s', async (_n, body, field) => {
+    ['no code', { oldMobile: STAFF, newMobile: FREE }, '请输入验证码'],
+  ])('answers 4000 in the words of the screen for %s', async (_n, body, message) => {
     const answer = await h.post(UPDATE_MOBILE, body, await checkedSession());
-    expect(answer).toMatchObject({ code: 4000 });
-    expect(answer.message).toContain(field);
+    expect(answer).toMatchObject({ code: 4000, message });
   });
 });
 
@@ -579,13 +578,13 @@ describe('password change', () => {
       'an old password that is no digest',
       { ...change(DEMO_PASSWORD, NEW_PASSWORD), oldPWD: DEMO_PASSWORD },
       4000,
-      '参数错误：oldPWD 格式不正确',
+      '旧密码格式不正确',
     ],
     [
       'no repetition',
       { oldPWD: digest(DEMO_PASSWORD), newPWD: digest(NEW_PASSWORD) },
       4000,
-      '参数错误：okPWD 不能为空',
+      '请输入确认密码',
     ],
   ])('refuses %s and keeps the password and the sessions', async (_n, body, code, message) => {
     const current = await h.signIn(STAFF);
@@ -729,18 +728,14 @@ describe('monitoring binding', () => {
   });
 
   it.each([
-    ['an empty account', { account: '', password: digest('x') }, '参数错误：account 不能为空'],
+    ['an empty account', { account: '', password: digest('x') }, '请输入账号'],
     ['an account of spaces', { account: '   ', password: digest('x') }, '动环账号不能为空'],
     [
       'an account of 65 characters',
       { account: 'a'.repeat(65), password: digest('x') },
-      '参数错误：account 过长',
+      '账号不能超过64个字符',
     ],
-    [
-      'a password that is no digest',
-      { account: 'wq', password: 'Torvel#1' },
-      '参数错误：password 格式不正确',
-    ],
+    ['a password that is no digest', { account: 'wq', password: 'Torvel#1' }, '密码格式不正确'],
   ])('refuses %s with 4000 and binds nothing', async (_n, body, message) => {
     const token = await h.signIn(STAFF);
     const before = snapshot();
@@ -847,14 +842,10 @@ describe('backup phones and the emergency contact', () => {
     ['two phones', { ...contact, phone: ['13500000007', '13500000008'] }, '请填写一个联系电话'],
     ['no name', { type: '0', phone: ['13500000007'], relation: '父亲' }, '姓名不能为空'],
     ['an empty relation', { ...contact, relation: ' ' }, '关系不能为空'],
-    ['a name of 21 characters', { ...contact, name: '张'.repeat(21) }, '参数错误：name 过长'],
-    ['six backup phones', { type: '1', phone: numbers(6) }, '参数错误：phone 数量过多'],
-    [
-      'a backup phone that is no mobile',
-      { type: '1', phone: ['12345'] },
-      '参数错误：phone[0] 格式不正确',
-    ],
-    ['a type of "2"', { type: '2', phone: [] }, '参数错误：type 取值不正确'],
+    ['a name of 21 characters', { ...contact, name: '张'.repeat(21) }, '名称不能超过20个字符'],
+    ['six backup phones', { type: '1', phone: numbers(6) }, '手机号最多5个'],
+    ['a backup phone that is no mobile', { type: '1', phone: ['12345'] }, '手机号格式不正确'],
+    ['a type of "2"', { type: '2', phone: [] }, '请求内容不正确'],
     ['a phone that is no list', { type: '1', phone: '13600000002' }, '参数错误：phone 类型不正确'],
   ])('refuses %s with 4000 and changes nothing', async (_n, body, message) => {
     const token = await h.signIn(MANAGER);

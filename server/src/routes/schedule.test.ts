@@ -432,7 +432,7 @@ describe('schedule backend', () => {
         'no users',
         ['post', 'addWorkAttGroup', () => group({ users: [] }), 'manager'],
         4000,
-        /users 不能为空/,
+        /请选择成员/,
       ],
       [
         'a duplicate name',
@@ -485,7 +485,7 @@ describe('schedule backend', () => {
         'an id that is no number',
         ['delete', 'workAttGroup/delete/1%20OR%201', () => undefined, 'manager'],
         4000,
-        /id/,
+        /请求内容不正确/,
       ],
       [
         'the first day after the last',
@@ -541,7 +541,7 @@ describe('schedule backend', () => {
           'manager',
         ],
         4000,
-        /users 数量过多/,
+        /值班人员最多1人/,
       ],
       [
         'a duty person of another building',
@@ -648,7 +648,7 @@ describe('schedule backend', () => {
           'manager',
         ],
         4000,
-        /classId/,
+        /请重新选择班次/,
       ],
     ];
 

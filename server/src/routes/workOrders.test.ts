@@ -619,12 +619,8 @@ describe('new orders', () => {
       '预计出园时间不能早于进园时间',
     ],
     ['content that is no JSON', () => '{"haveCard":', '参数错误：content 不是有效的 JSON'],
-    ['a missing reason', () => entry({ reason: undefined }), '参数错误：content.reason 不能为空'],
-    [
-      'a time of another form',
-      () => entry({ enterTime: '3月3日 9:30' }),
-      '参数错误：content.enterTime 格式不正确',
-    ],
+    ['a missing reason', () => entry({ reason: undefined }), '请输入进园缘由'],
+    ['a time of another form', () => entry({ enterTime: '3月3日 9:30' }), '请重新选择进园时间'],
     ['vehicles without a car', () => entry({ haveCard: 1 }), '请填写车辆信息'],
   ])('refuses a park entry with %s', async (_name, content, message) => {
     const { token } = await h.visitorSignIn(VISITOR);
@@ -667,73 +663,33 @@ describe('new orders', () => {
     );
 
   it.each([
-    ['a missing name', () => goodsOut({ name: undefined }), '参数错误：content.name 不能为空'],
-    ['empty goods details', () => goodsOut({ info: '' }), '参数错误：content.info 不能为空'],
-    [
-      'a phone of ten digits',
-      () => goodsOut({ phone: '1370000111' }),
-      '参数错误：content.phone 格式不正确',
-    ],
-    [
-      'a time of another form',
-      () => goodsOut({ outTime: '明天下午' }),
-      '参数错误：content.outTime 格式不正确',
-    ],
-    [
-      'a missing time',
-      () => goodsOut({ outTime: undefined }),
-      '参数错误：content.outTime 不能为空',
-    ],
+    ['a missing name', () => goodsOut({ name: undefined }), '请输入申请人'],
+    ['empty goods details', () => goodsOut({ info: '' }), '请输入货品详情'],
+    ['a phone of ten digits', () => goodsOut({ phone: '1370000111' }), '载货人联系电话格式不正确'],
+    ['a time of another form', () => goodsOut({ outTime: '明天下午' }), '请重新选择出园时间'],
+    ['a missing time', () => goodsOut({ outTime: undefined }), '请选择出园时间'],
     [
       'an identity-card number too long',
       () => goodsOut({ idcard: '1'.repeat(19) }),
-      '参数错误：content.idcard 过长',
+      '载货人身份证号不能超过18个字符',
     ],
-    [
-      'a missing plate number',
-      () => goodsOut({ carNo: undefined }),
-      '参数错误：content.carNo 不能为空',
-    ],
-    [
-      'an empty manager',
-      () => goodsOut({ managerName: '' }),
-      '参数错误：content.managerName 不能为空',
-    ],
-    [
-      'a vehicle flag other than 1',
-      () => goodsOut({ haveCard: 2 }),
-      '参数错误：content.haveCard 取值不正确',
-    ],
-    [
-      'photos as one text',
-      () => goodsOut({ imgList: 'a.png' }),
-      '参数错误：content.imgList 类型不正确',
-    ],
-    [
-      'a photo that is no text',
-      () => goodsOut({ imgList: [7] }),
-      '参数错误：content.imgList[0] 类型不正确',
-    ],
-    [
-      'no approver list',
-      () => goodsOut({ approveList: undefined }),
-      '参数错误：content.approveList 不能为空',
-    ],
-    [
-      'a company id of no kind',
-      () => goodsOut({ companyId: { id: 1 } }),
-      '参数错误：content.companyId 类型不正确',
-    ],
+    ['a missing plate number', () => goodsOut({ carNo: undefined }), '请输入车牌号'],
+    ['an empty manager', () => goodsOut({ managerName: '' }), '请输入经理人'],
+    ['a vehicle flag other than 1', () => goodsOut({ haveCard: 2 }), '请求内容不正确'],
+    ['photos as one text', () => goodsOut({ imgList: 'a.png' }), '请重新上传货物照片'],
+    ['a photo that is no text', () => goodsOut({ imgList: [7] }), '请重新上传货物照片'],
+    ['no approver list', () => goodsOut({ approveList: undefined }), '请求内容不正确'],
+    ['a company id of no kind', () => goodsOut({ companyId: { id: 1 } }), '请重新选择所属公司'],
     [
       'another company in the content',
       () => goodsOut({ companyId: companyId('海岳数据科技有限公司') }),
       '参数错误：companyId 与 company 不一致',
     ],
-    ['a list for content', () => '[]', '参数错误：content 类型不正确'],
-    ['null for content', () => 'null', '参数错误：content 类型不正确'],
+    ['a list for content', () => '[]', '请求内容不正确'],
+    ['null for content', () => 'null', '请求内容不正确'],
     ['content that is no JSON', () => '{"name":', '参数错误：content 不是有效的 JSON'],
   ])(
-    'refuses a goods-out order with %s, naming the field, and stores nothing',
+    'refuses a goods-out order with %s, in the words of the form, and stores nothing',
     async (_name, content, message) => {
       const token = await h.signIn(MANAGER);
       const [orders, steps] = [orderCount(), stepCount()];
@@ -743,26 +699,18 @@ describe('new orders', () => {
   );
 
   it.each([
-    [
-      'a missing visitor record',
-      () => entry({ personInfo: undefined }),
-      '参数错误：content.personInfo 不能为空',
-    ],
+    ['a missing visitor record', () => entry({ personInfo: undefined }), '请先完善个人信息'],
     [
       'a car without its plate',
       () => entry({ haveCard: 1, carList: [{ carType: '小型轿车', cargo: '' }] }),
-      '参数错误：content.carList[0].carNo 不能为空',
+      '请输入车牌号',
     ],
-    ['a vehicle flag of 3', () => entry({ haveCard: 3 }), '参数错误：content.haveCard 取值不正确'],
-    [
-      'a reason that is no text',
-      () => entry({ reason: 42 }),
-      '参数错误：content.reason 类型不正确',
-    ],
+    ['a vehicle flag of 3', () => entry({ haveCard: 3 }), '请求内容不正确'],
+    ['a reason that is no text', () => entry({ reason: 42 }), '进园缘由格式不正确'],
     [
       'an approver without a name',
       () => entry({ approveList: [{ avatar: '' }] }),
-      '参数错误：content.approveList[0].auditName 不能为空',
+      '请求内容不正确',
     ],
     [
       'cars although none was chosen',
@@ -770,7 +718,7 @@ describe('new orders', () => {
       '参数错误：未选择车辆时不能填写车辆信息',
     ],
   ])(
-    'refuses a park entry with %s, naming the field, and stores nothing',
+    'refuses a park entry with %s, in the words of the form, and stores nothing',
     async (_name, content, message) => {
       const { token } = await h.visitorSignIn(VISITOR);
       const [orders, steps] = [orderCount(), stepCount()];

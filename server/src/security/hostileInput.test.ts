@@ -782,7 +782,7 @@ describe('hostile input at every endpoint', () => {
     sent++;
     expect(refused).toMatchObject({
       code: 4000,
-      message: '参数错误：classData[0].dayTimes 数量过多',
+      message: '日期最多62天',
     });
     expect(stored()).toBe(before);
     const laid = await h.post(
