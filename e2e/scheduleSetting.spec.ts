@@ -106,7 +106,7 @@ test('a manager lays 值班 over a 常白班 day on the calendar tab and saves t
   for (const button of await screen.locator('.schedule-setting__class').all()) {
     await button.scrollIntoViewIfNeeded();
     const box = await button.boundingBox();
-    expect(box, await button.textContent()).not.toBeNull();
+    expect(box, (await button.textContent()) ?? undefined).not.toBeNull();
     expect(box!.x).toBeGreaterThanOrEqual(0);
     expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
     expect(box!.height).toBeGreaterThanOrEqual(44);
