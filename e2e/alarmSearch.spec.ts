@@ -142,3 +142,59 @@ test('the alarm search finds the alarms of a room and levels, and keeps its filt
   await expect(page).toHaveURL(new RegExp(`${LIST}\\?dataArr=`));
   await expect(topPage(page).locator('.alarm-card')).toHaveCount(target.found.datas.length);
 });
+
+test('a search that finds nothing opens the list with the empty picture and "暂无告警"', async ({
+  page,
+  request,
+}) => {
+  const token = await signInAsManager(page);
+  const api = backend(request, token);
+  // The search opens at the first room and device of A1: a state and a level they hold none of.
+  const [module] = await api.get<AlarmModule[]>('velvane-mp/leaf/event/mgraddr/P001_A001');
+  const room = module?.floor[0]?.room[0];
+  expect(room).toBeTruthy();
+  const [type] = await api.get<EquipmentType[]>(
+    `velvane-mp/leaf/event/findmrgs/${encodeURIComponent(String(room?.roomId))}`,
+  );
+  const filters = [4, 3, 2].flatMap((state) => [1, 2, 3, 4].map((level) => ({ state, level })));
+  let empty: { state: number; level: number } | undefined;
+  for (const filter of filters) {
+    const found = await api.post<{ datas: AlarmRecord[] }>('velvane-mp/leaf/event/data/query', {
+      eventLevel: [filter.level],
+      eventState: filter.state,
+      addrId: room?.roomId,
+      mgrObjId: type?.mgrObjs[0]?.mgrObjId,
+      mgrObjAttributeId: type?.mgrAttributes[0]?.mgrAttributeId,
+      pageNum: 1,
+      pageSize: 100,
+    });
+    if (found.datas.length === 0) {
+      empty = filter;
+      break;
+    }
+  }
+  expect(empty, 'a filter of the first room that finds nothing').toBeTruthy();
+  const STATES: Record<number, string> = { 0: '告警', 2: '确认', 4: '屏蔽', 3: '解除' };
+  const LEVEL_NAMES: Record<number, string> = { 1: '提示', 2: '一般', 3: '重要', 4: '紧急' };
+
+  await page.getByText('监控', { exact: true }).click();
+  await topPage(page).getByText('A1数据中心', { exact: true }).click();
+  await topPage(page).getByRole('button', { name: '查询告警' }).click();
+  await expect(page).toHaveURL(new RegExp(`${SEARCH}\\?`));
+  const search = topPage(page);
+  await expect(search.locator('.alarm-search__place .alarm-search-picker__field')).toHaveText(
+    [module?.modelName, module?.floor[0]?.floorName, room?.roomName].join('-'),
+  );
+  await search.getByRole('radio', { name: STATES[empty?.state ?? 0] }).click();
+  await search.getByRole('checkbox', { name: LEVEL_NAMES[empty?.level ?? 1] }).click();
+  await search.getByRole('button', { name: '确定', exact: true }).click();
+
+  await expect(page).toHaveURL(new RegExp(`${LIST}\\?dataArr=`));
+  const list = topPage(page);
+  await expect(list.locator('.alarm-list__empty')).toContainText('暂无告警');
+  await expect(list.locator('.alarm-card')).toHaveCount(0);
+  const picture = list.locator('.alarm-list__empty img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
+  await screenshot(page, 'alarm-search-nothing-found');
+});

@@ -124,6 +124,73 @@ test('a visitor files a park-entry application with two vehicles and the first a
   ]);
 });
 
+/**
+ * The rows of the open date-time picker's page that can be seen: each must lie whole inside the
+ * box of its columns, below the header of dates and times. Answers the rows seen.
+ */
+async function pickerRowsSeen(page: Page, pageIndex: number): Promise<string[]> {
+  const panel = page.locator('.m-date-time-picker__panel:visible');
+  const header = await panel.locator('.van-tabs__wrap').boundingBox();
+  const columns = panel.locator('.van-picker__columns').nth(pageIndex);
+  const box = await columns.boundingBox();
+  expect(header && box).toBeTruthy();
+  if (!header || !box) return [];
+  expect(box.y).toBeGreaterThanOrEqual(header.y + header.height - 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(812 + 0.5);
+  const rows = await columns.locator('.van-picker-column__item').evaluateAll((items) =>
+    items.map((item) => {
+      const { top, bottom } = item.getBoundingClientRect();
+      return { text: item.textContent?.trim() ?? '', top, bottom };
+    }),
+  );
+  const seen = rows.filter((row) => row.bottom > box.y && row.top < box.y + box.height);
+  for (const row of seen) {
+    expect(row.top, `top of ${row.text}`).toBeGreaterThanOrEqual(box.y - 0.5);
+    expect(row.bottom, `bottom of ${row.text}`).toBeLessThanOrEqual(box.y + box.height + 0.5);
+  }
+  return seen.map((row) => row.text);
+}
+
+test('the date-time picker of the park-entry form shows whole rows below its header at 375 × 812', async ({
+  page,
+  request,
+}) => {
+  await visitorSignIn(page, request, VISITOR);
+  await topPage(page).getByText('审批', { exact: true }).click();
+  await topPage(page).getByText('入园单', { exact: true }).click();
+  await expect(page).toHaveURL(/\/packageTurnoverPark\/pages\/enterApply\/enterApply$/);
+  const form = topPage(page);
+  await expect(form.locator('.m-avatar__name')).toHaveText(['李娜', '刘洋', '张伟']);
+  await expect(page.getByText('验证码发送成功')).toBeHidden();
+  // The lower of the two rows, with the form scrolled as far as it goes.
+  await form.getByRole('button', { name: '提交' }).scrollIntoViewIfNeeded();
+  await form
+    .locator('.m-list', { hasText: '预计出园时间' })
+    .getByRole('button', { name: '请选择' })
+    .click();
+  const panel = page.locator('.m-date-time-picker__panel:visible');
+  await expect(panel.locator('.van-picker__confirm')).toBeVisible();
+  await page
+    .locator('.m-date-time-picker__panel[class*="-enter-active"]')
+    .waitFor({ state: 'detached' });
+  const dates = await pickerRowsSeen(page, 0);
+  // Year, month and day columns, each with the chosen row and whole rows around it.
+  expect(dates.length).toBeGreaterThanOrEqual(9);
+  await screenshot(page, 'applications-entry-picker-date');
+
+  await panel.getByRole('tab').nth(1).click();
+  await page.waitForTimeout(400);
+  const times = await pickerRowsSeen(page, 1);
+  expect(times.length).toBeGreaterThanOrEqual(6);
+  await screenshot(page, 'applications-entry-picker-time');
+  await panel.getByRole('button', { name: '确认', exact: true }).click();
+  await expect(
+    form
+      .locator('.m-list', { hasText: '预计出园时间' })
+      .getByRole('button', { name: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/ }),
+  ).toBeVisible();
+});
+
 /** Files a goods-out order with one photo of the goods through the backend; answers its id. */
 async function fileGoodsOut(request: APIRequestContext, token: string): Promise<string> {
   const headers = { serviceId: 'velvane-app', 'velvanemp-token': token };

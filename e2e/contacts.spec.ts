@@ -215,6 +215,40 @@ test('a search for "li" shows exactly the people whose pinyin holds li, an empty
   expect(pinyin(firstShown ?? '')).toBe(firstPinyin);
 });
 
+test('a search that matches nobody shows the empty picture and "无匹配的联系人", the next one the list again', async ({
+  page,
+}) => {
+  await signIn(page);
+  const screen = await openByRoute(page, DIRECTORY);
+  await expect(screen.locator('.indexed-list__item').first()).toBeVisible();
+  const search = screen.getByPlaceholder('搜索');
+  await search.fill('qqxxzz');
+  await search.press('Enter');
+  const empty = screen.locator('.contacts__empty');
+  await expect(empty).toContainText('无匹配的联系人');
+  await expect(screen.locator('.indexed-list__item')).toHaveCount(0);
+  await expect(empty.locator('img')).toHaveJSProperty('complete', true);
+  expect(await empty.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(
+    160,
+  );
+  // Below the search bar and the own row, which stay in place; nothing wider than the screen.
+  const [bar, own, box] = await Promise.all([
+    screen.locator('.contacts-search-bar').boundingBox(),
+    screen.locator('.contacts__own').boundingBox(),
+    empty.boundingBox(),
+  ]);
+  expect(box && own && bar && box.y >= own.y + own.height && own.y >= bar.y + bar.height).toBe(
+    true,
+  );
+  expect(box && box.x >= 0 && box.x + box.width <= 375).toBe(true);
+  await screenshot(page, 'contacts-search-no-match');
+
+  await search.fill('li');
+  await search.press('Enter');
+  await expect(screen.locator('.indexed-list__item').first()).toBeVisible();
+  await expect(empty).toHaveCount(0);
+});
+
 test('a tapped colleague opens the card "用户信息" with the name and "联系他"', async ({
   page,
   request,
