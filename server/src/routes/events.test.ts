@@ -401,8 +401,8 @@ describe('monitoring backend over a handful of alarms', () => {
     [BY_CENTRE, { pageNum: 1, pageSize: 0, addrId: 'P001_A001' }, '请求内容不正确'],
     [BY_CENTRE, { pageNum: 1, pageSize: 10 }, '请选择地点'],
     // Refused before the schema, so that a lone level is not wrapped into a list.
-    [QUERY, { ...good, eventLevel: 4 }, '参数错误：eventLevel 类型不正确'],
-    [QUERY, { ...good, eventLevel: '1,2' }, '参数错误：eventLevel 类型不正确'],
+    [QUERY, { ...good, eventLevel: 4 }, '请重新选择告警等级'],
+    [QUERY, { ...good, eventLevel: '1,2' }, '请重新选择告警等级'],
     [QUERY, { ...good, eventLevel: [5] }, '请重新选择告警等级'],
     [QUERY, { ...good, eventState: 1 }, '请重新选择告警状态'],
     [QUERY, { ...good, eventState: undefined }, '请选择告警状态'],

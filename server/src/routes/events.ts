@@ -67,7 +67,7 @@ type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 const levelsAsList: Hook = async (request) => {
   const body = request.body as { eventLevel?: unknown } | null | undefined;
   if (body && typeof body === 'object' && 'eventLevel' in body && !Array.isArray(body.eventLevel)) {
-    throw new ApiError(Code.badRequest, '参数错误：eventLevel 类型不正确');
+    throw new ApiError(Code.badRequest, '请重新选择告警等级');
   }
 };
 

@@ -8,9 +8,9 @@ import type { ProviderIdentity } from '../repositories/users';
 import { AccountBody, SendMsgBody, StaffBindBody, ThirdLoginBody } from '../schemas/login';
 
 /** WeChat sends "openid,unionid", Apple the openid alone. */
-function providerIdentity(param: string, field: string): ProviderIdentity {
+function providerIdentity(param: string): ProviderIdentity {
   const [openid = '', unionid = ''] = param.split(',').map((p) => p.trim());
-  if (!openid) throw new ApiError(Code.badRequest, `参数错误：${field} 不正确`);
+  if (!openid) throw new ApiError(Code.badRequest, '授权信息不正确，请重新授权');
   return { openid, unionid };
 }
 
@@ -56,7 +56,7 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
 
   const providerSignIn = (kind: UserKind) => async (request: { body: ThirdLoginBody }) => {
     if (!providerOn) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
-    const { openid } = providerIdentity(request.body.loginParam, 'loginParam');
+    const { openid } = providerIdentity(request.body.loginParam);
     const user = users.boundUser(kind, request.body.systemId, openid);
     if (!user) return ok({ isBind: 0 }, '账号未绑定');
     const token = sessions.create(user.id, request.body);
@@ -88,7 +88,7 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
     async (request) => {
       if (!providerOn) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
       const { mobile, smsCode, systemId, bindParam } = request.body;
-      const identity = providerIdentity(bindParam, 'bindParam');
+      const identity = providerIdentity(bindParam);
       smsCodes.consume(mobile, smsCode);
       const staff = users.staffCredentials(mobile);
       if (!staff) throw new ApiError(Code.notStaff, '该手机号未注册员工账号');

@@ -846,7 +846,7 @@ describe('backup phones and the emergency contact', () => {
     ['six backup phones', { type: '1', phone: numbers(6) }, '手机号最多5个'],
     ['a backup phone that is no mobile', { type: '1', phone: ['12345'] }, '手机号格式不正确'],
     ['a type of "2"', { type: '2', phone: [] }, '请求内容不正确'],
-    ['a phone that is no list', { type: '1', phone: '13600000002' }, '参数错误：phone 类型不正确'],
+    ['a phone that is no list', { type: '1', phone: '13600000002' }, '手机号格式不正确'],
   ])('refuses %s with 4000 and changes nothing', async (_n, body, message) => {
     const token = await h.signIn(MANAGER);
     const before = snapshot();

@@ -37,7 +37,7 @@ function sessionKey(request: FastifyRequest): string {
 async function phoneAsList(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const body = request.body as { phone?: unknown } | null | undefined;
   if (body && typeof body === 'object' && 'phone' in body && !Array.isArray(body.phone)) {
-    throw new ApiError(Code.badRequest, '参数错误：phone 类型不正确');
+    throw new ApiError(Code.badRequest, '手机号格式不正确');
   }
 }
 

@@ -508,7 +508,7 @@ describe('schedule backend', () => {
           'manager',
         ],
         4000,
-        /startTime/,
+        /^请重新选择开始时间$/,
       ],
       [
         'an unknown group to schedule',
@@ -600,7 +600,7 @@ describe('schedule backend', () => {
           'manager',
         ],
         4000,
-        /dayTimes/,
+        /^请重新选择日期$/,
       ],
       [
         'a calendar day in two buckets',

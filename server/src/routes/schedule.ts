@@ -94,7 +94,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   };
   /** The span of a schedule: its first day given as a midnight of the park. */
   const scheduleSpan = (startTime: number, endTime: number) => {
-    if (!days.isMidnight(startTime)) throw badRequest('参数错误：startTime 不是某天的零点');
+    if (!days.isMidnight(startTime)) throw badRequest('请重新选择开始时间');
     return span(startTime, endTime, MAX_SPAN_DAYS, '排班');
   };
 
@@ -168,7 +168,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     checkCycle(body.days.map((d) => d.num));
     const rota = body.days.map((d) => {
       const person = d.users[0];
-      if (!person) throw badRequest(`参数错误：days[${d.num - 1}].users 不能为空`);
+      if (!person) throw badRequest(`请选择第${d.num}天的值班人员`);
       return checkWorker(person, buildingId);
     });
     return { name, buildingId, rota };
@@ -408,7 +408,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         return {
           classId: bucket.classId,
           days: bucket.dayTimes.map((time) => {
-            if (!days.isMidnight(time)) throw badRequest('参数错误：dayTimes 不是某天的零点');
+            if (!days.isMidnight(time)) throw badRequest('请重新选择日期');
             const day = days.dateOf(time);
             const other = taken.get(day);
             if (other !== undefined) {

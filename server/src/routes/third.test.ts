@@ -44,6 +44,15 @@ describe('provider sign-in', () => {
     expect((await h.get('velvane-mp/leaf/login/getnum')).result).toBe(1);
   });
 
+  it.each([STAFF_LOGIN, VISITOR_LOGIN])(
+    '%s refuses an identity without an openid in words, naming no field',
+    async (path) => {
+      h = await startTestBackend();
+      const answer = await h.post(path, { ...wechat, loginParam: ' ,wx-unionid-42' });
+      expect(answer).toMatchObject({ code: 4000, message: '授权信息不正确，请重新授权' });
+    },
+  );
+
   it('answers isBind 0 for an unbound identity', async () => {
     h = await startTestBackend();
     const answer = await h.post(STAFF_LOGIN, wechat);

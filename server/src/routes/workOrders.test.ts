@@ -618,7 +618,7 @@ describe('new orders', () => {
       () => entry({ outTime: '2026-03-03 08:00' }),
       '预计出园时间不能早于进园时间',
     ],
-    ['content that is no JSON', () => '{"haveCard":', '参数错误：content 不是有效的 JSON'],
+    ['content that is no JSON', () => '{"haveCard":', '申请内容格式不正确'],
     ['a missing reason', () => entry({ reason: undefined }), '请输入进园缘由'],
     ['a time of another form', () => entry({ enterTime: '3月3日 9:30' }), '请重新选择进园时间'],
     ['vehicles without a car', () => entry({ haveCard: 1 }), '请填写车辆信息'],
@@ -683,11 +683,11 @@ describe('new orders', () => {
     [
       'another company in the content',
       () => goodsOut({ companyId: companyId('海岳数据科技有限公司') }),
-      '参数错误：companyId 与 company 不一致',
+      '请重新选择所属公司',
     ],
     ['a list for content', () => '[]', '请求内容不正确'],
     ['null for content', () => 'null', '请求内容不正确'],
-    ['content that is no JSON', () => '{"name":', '参数错误：content 不是有效的 JSON'],
+    ['content that is no JSON', () => '{"name":', '申请内容格式不正确'],
   ])(
     'refuses a goods-out order with %s, in the words of the form, and stores nothing',
     async (_name, content, message) => {

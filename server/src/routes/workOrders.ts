@@ -279,7 +279,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
         }
         if (found.order.dictValue !== body.dictValue) {
-          throw new ApiError(Code.badRequest, '参数错误：dictValue 与工单类型不符');
+          throw new ApiError(Code.badRequest, '工单类型不正确');
         }
         if (body.dictValue === '20' && body.isTakeCard !== 2) {
           throw new ApiError(Code.badRequest, '参数错误：出货单不发放进园卡');
@@ -349,7 +349,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           throw new ApiError(Code.forbidden, '没有该操作的权限');
         }
         if (body.title !== (isEntry ? '入园申请单' : '出货申请单')) {
-          throw new ApiError(Code.badRequest, '参数错误：title 与工单类型不符');
+          throw new ApiError(Code.badRequest, '工单标题与工单类型不符');
         }
         const company = companies.customer(Number(body.company));
         if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
@@ -357,7 +357,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         try {
           content = JSON.parse(body.content);
         } catch {
-          throw new ApiError(Code.badRequest, '参数错误：content 不是有效的 JSON');
+          throw new ApiError(Code.badRequest, '申请内容格式不正确');
         }
         let haveCar: 1 | 2 = 1;
         let applicantName = user.name;
@@ -396,7 +396,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           checkContent(GoodsOutContent, content);
           const goods = content as GoodsOutContent;
           if (String(goods.companyId) !== String(company.id)) {
-            throw new ApiError(Code.badRequest, '参数错误：companyId 与 company 不一致');
+            throw new ApiError(Code.badRequest, '请重新选择所属公司');
           }
           if (goods.imgList.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
             throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
