@@ -95,11 +95,11 @@ test('a staff member reads her header and personal info, then logs out to a logi
   }));
   expect(stored).toMatchObject({ token: null, visitor: null });
   expect(stored.userId).not.toBeNull();
-  // Nothing behind the login screen: back stays there.
+  // Nothing behind the login screen: the browser's back leaves the app for the page before it.
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
-  await page.goBack();
-  await expect(page).toHaveURL(LOGIN_URL);
   await expect(page.locator('section.park-page')).toHaveCount(1);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('a new visitor edits the record on the Mine tab, and it is kept after a reload', async ({
@@ -152,9 +152,9 @@ test('a new visitor edits the record on the Mine tab, and it is kept after a rel
   await expectTouchTargets(mine.locator('.personal__row, .m-button, .personal__upload'));
   await screenshot(page, 'personal-mine-visitor');
 
+  // A reload keeps the user on the Mine tab.
   await page.reload();
-  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
-  await openMine(page);
+  await expect(page).toHaveURL(MINE_URL);
   const again = topPage(page);
   await expect(again.getByLabel('姓名')).toHaveValue('赵敏敏');
   await expect(again.locator('[data-field="company"]')).toHaveText(secondCompany);

@@ -63,6 +63,9 @@ export default defineConfig({
       DEMO_STAFF_COUNT: '10000',
       // The journeys raise their alarms themselves, at /dev/raise-alarm.
       DEMO_ALARM_INTERVAL_S: '0',
+      // Every journey starts in a fresh browser, which asks for a push client id of its own,
+      // all from one address: more than a phone asks for in an hour.
+      PUSH_REGISTER_PER_HOUR: '1000',
     },
   },
 });

@@ -8,14 +8,28 @@ test('a fresh start lands on the login screen', async ({ page }) => {
   await screenshot(page, 'startup-login');
 });
 
-test('with a stored token the app opens the Work tab, from any address', async ({ page }) => {
+test('with a stored token the app opens the Work tab, from any address outside the route table', async ({
+  page,
+}) => {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('TOKEN', 'stored-token'));
-  await page.goto('/packageApprove/pages/index/index');
+  await page.goto('/packageApprove/pages/nowhere/nowhere?id=5');
   await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
   await expect(topPage(page)).toHaveAttribute('data-route', '/pages/tabBar/work/work');
   await expect(page.getByText('工作', { exact: true })).toBeVisible();
   await screenshot(page, 'startup-work');
+});
+
+test('a stored token the backend no longer knows, at the address of a screen, ends at the login screen alone', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('TOKEN', 'stored-token'));
+  await page.goto('/packageApprove/pages/enterDetail/enterDetail?id=1&type=2');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  await expect(topPage(page)).toHaveAttribute('data-route', '/pages/login/login');
+  await expect(page.locator('section.park-page')).toHaveCount(1);
+  expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
 });
 
 test('a tap while signed out opens the Work tab, then the message page with the query', async ({

@@ -1,14 +1,13 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { bindHistory, relaunch } from './platform/navigation';
 import { findRoute } from './platform/routes';
 import { startPush } from './platform/push';
 import { getItem } from './platform/storage';
 import { loadTabBar } from './platform/tabBarCode';
 import { holdLoading } from './platform/ui';
-import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from './routePaths';
-import { installShell, launchSteps, openLaunchNotification } from './startup';
+import { WORK_TAB } from './routePaths';
+import { installShell, launchSteps, openFirstPage, openLaunchNotification } from './startup';
 
 installShell();
 
@@ -22,22 +21,23 @@ holdLoading(
   }),
 );
 
-// The splash moves on to one of two screens, known already: fetch its code while the app starts.
-const signedIn = Boolean(getItem('TOKEN'));
-void findRoute(signedIn ? WORK_TAB : LOGIN_PAGE)
-  ?.load?.()
-  .catch(() => undefined);
-// The Work tab is drawn with the tab bar.
-if (signedIn) loadTabBar().catch(() => undefined);
+// Signed in, the first screen is the Work tab, drawn with the tab bar (or a screen reopened
+// above it): fetch their code while the app starts. The login screen is part of the entry.
+if (getItem('TOKEN')) {
+  void findRoute(WORK_TAB)
+    ?.load?.()
+    .catch(() => undefined);
+  loadTabBar().catch(() => undefined);
+}
 
 const app = createApp(App);
 app.use(createPinia());
 app.mount('#app');
 
-bindHistory();
 launchSteps();
 if (getItem('TOKEN')) startPush();
 // Read before the entry page moves the address on; the screen opens a second later.
 openLaunchNotification();
-// Whatever address the page was loaded at, the app starts at its entry page.
-void relaunch(ENTRY_PAGE);
+// Signed in, a reload reopens the screen of its address above the Work tab; any other start
+// opens the entry page, which routes by the stored session.
+void openFirstPage();

@@ -1,12 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentPages, relaunch } from '@/platform/navigation';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { bindHistory, currentPages, push, relaunch, resetStack } from '@/platform/navigation';
 import { installNative } from '@/platform/native';
+import { installRoutes } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
+import { routes } from '@/routes';
 import { loads } from '@/platform/__fixtures__/routes';
-import { mountApp, settle, useTestRoutes, waitForPage } from '@/test/harness';
+import {
+  mountApp,
+  settle,
+  topPage,
+  useBackend,
+  useStandIns,
+  useTestRoutes,
+  waitForPage,
+} from '@/test/harness';
 import { openWork } from '@/pages/login/mixins/openWork';
 import { takeHeldForSignIn } from '@/platform/push';
-import { handleNotificationClick, launchSteps, openLaunchNotification } from './startup';
+import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
+import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import {
+  handleNotificationClick,
+  launchSteps,
+  openFirstPage,
+  openLaunchNotification,
+} from './startup';
 
 beforeEach(() => {
   useTestRoutes();
@@ -210,5 +228,154 @@ describe('launch steps', () => {
       expect(setBadge).toHaveBeenCalledWith(want);
       expect(setVendorBadge).toHaveBeenCalledWith(want);
     }
+  });
+});
+
+const MINE_TAB = '/pages/tabBar/personal/personal';
+const MESSAGE = '/pages/tabBar/message/message';
+const APPROVALS = '/packageApprove/pages/index/index';
+const MY_APPROVALS = '/packageApprove/pages/myApprove/myApprove';
+const ORDER = '/packageApprove/pages/enterDetail/enterDetail';
+const FORM = '/packageTurnoverPark/pages/enterApply/enterApply';
+
+const standIn = defineComponent({ name: 'StandIn', render: () => h('p', '替身') });
+
+/** The browser's back button; answers whether an entry of the app lay behind. */
+async function browserBack(): Promise<boolean> {
+  let stayed = false;
+  const popped = () => (stayed = true);
+  window.addEventListener('popstate', popped);
+  history.back();
+  await settle();
+  window.removeEventListener('popstate', popped);
+  return stayed;
+}
+
+/**
+ * A first load of the app at the address: the test's window goes back to its first entry, so
+ * that, as in a browser, no entry of the app lies behind it.
+ */
+async function loadAt(address: string): Promise<void> {
+  for (let press = 0; press < 100 && (await browserBack()); press++);
+  history.replaceState(null, '', address);
+  bindHistory();
+}
+
+describe('the first page of a start', () => {
+  beforeEach(() => {
+    // The entry page is the app's own: it routes by the stored session.
+    useStandIns(
+      [LOGIN_PAGE, WORK_TAB, MINE_TAB, MESSAGE, APPROVALS, MY_APPROVALS, ORDER, FORM],
+      standIn,
+    );
+    mountApp();
+  });
+
+  it.each<[string, boolean, string, string[], Record<string, string>]>([
+    ['an order detail', true, `${ORDER}?id=5&type=2`, [WORK_TAB, ORDER], { id: '5', type: '2' }],
+    ['a form', true, FORM, [WORK_TAB, FORM], {}],
+    ['the Mine tab', true, MINE_TAB, [MINE_TAB], {}],
+    ['an address outside the route table', true, '/pages/nowhere/nowhere?id=5', [WORK_TAB], {}],
+    ['the login page', true, LOGIN_PAGE, [WORK_TAB], {}],
+    ['the entry page', true, ENTRY_PAGE, [WORK_TAB], {}],
+    ['an order detail', false, `${ORDER}?id=5&type=2`, [LOGIN_PAGE], {}],
+    ['the Mine tab', false, MINE_TAB, [LOGIN_PAGE], {}],
+  ])('loaded at %s, signed in: %s, opens %j', async (_, signedIn, address, want, query) => {
+    if (signedIn) setItem('TOKEN', 't');
+    await loadAt(address);
+    await openFirstPage();
+    const top = want.at(-1) as string;
+    await waitForPage(top);
+    expect(currentPages().map((page) => page.path)).toEqual(want);
+    expect(topPage()?.query).toEqual(query);
+    expect(location.pathname + location.search).toBe(want.length > 1 ? address : top);
+  });
+
+  it('a screen whose code does not arrive leaves the start to the entry page', async () => {
+    installRoutes(
+      routes.map((route) =>
+        route.path === ORDER
+          ? { ...route, load: () => Promise.reject(new Error('offline')) }
+          : [LOGIN_PAGE, WORK_TAB].includes(route.path)
+            ? { ...route, load: () => Promise.resolve({ default: standIn }) }
+            : route,
+      ),
+    );
+    setItem('TOKEN', 't');
+    await loadAt(`${ORDER}?id=5&type=2`);
+    expect(await openFirstPage()).toBe(true);
+    await waitForPage(WORK_TAB);
+    expect(currentPages().map((page) => page.path)).toEqual([WORK_TAB]);
+    expect(location.pathname).toBe(WORK_TAB);
+  });
+
+  it('a reopened screen has the Work tab one browser back below it, and nothing below that', async () => {
+    setItem('TOKEN', 't');
+    await loadAt(`${ORDER}?id=5&type=2`);
+    await openFirstPage();
+    await waitForPage(ORDER);
+    expect(await browserBack()).toBe(true);
+    await waitForPage(WORK_TAB);
+    expect(location.pathname).toBe(WORK_TAB);
+    expect(await browserBack()).toBe(false);
+  });
+
+  it('reloaded three pages deep, reopens the top page above the Work tab alone', async () => {
+    setItem('TOKEN', 't');
+    await loadAt(WORK_TAB);
+    await relaunch(WORK_TAB);
+    await push(APPROVALS);
+    await push(MY_APPROVALS);
+    await push(`${ORDER}?id=7&type=2`);
+    await waitForPage(ORDER);
+    // The reload: the pages are gone, the browser keeps its entries and stands on the top one.
+    resetStack();
+    bindHistory();
+    await openFirstPage();
+    await waitForPage(ORDER);
+    expect(currentPages().map((page) => page.path)).toEqual([WORK_TAB, ORDER]);
+    expect(topPage()?.query).toEqual({ id: '7', type: '2' });
+    expect(await browserBack()).toBe(true);
+    await waitForPage(WORK_TAB);
+    expect(await browserBack()).toBe(false);
+  });
+
+  it('a start from a tapped notification opens the Work tab, then its screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setItem('TOKEN', 't');
+      await loadAt(`/?notification=${encodeURIComponent(`${MESSAGE}?eventLogId=9`)}`);
+      openLaunchNotification();
+      await openFirstPage();
+      await waitForPage(WORK_TAB);
+      await vi.advanceTimersByTimeAsync(1000);
+      await waitForPage(MESSAGE);
+      expect(currentPages().map((page) => page.path)).toEqual([WORK_TAB, MESSAGE]);
+      expect(JSON.parse(String(topPage()?.query.item))).toEqual({ eventLogId: '9' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('with a session the backend no longer knows', () => {
+    let server: TestBackend;
+    beforeAll(async () => {
+      server = await startTestBackend();
+      useBackend(server.url);
+    });
+    afterAll(() => server.close());
+
+    it('the reopened screen ends at the login screen alone, as a start through the entry page does', async () => {
+      // The order detail is the real screen: its first call meets the ended session.
+      useStandIns([LOGIN_PAGE, WORK_TAB], standIn);
+      setItem('TOKEN', 'no-longer-valid');
+      await loadAt(`${ORDER}?id=1&type=2`);
+      await openFirstPage();
+      await vi.waitFor(() => expect(getItem('TOKEN')).toBeNull());
+      await waitForPage(LOGIN_PAGE);
+      await settle();
+      expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
+      expect(await browserBack()).toBe(false);
+    });
   });
 });

@@ -1,59 +1,77 @@
 import { onSessionEnd } from '@/api/interface';
 import { getBadge, isIosPlatform, setBadge } from '@/platform/device';
-import { push, relaunch, replace } from '@/platform/navigation';
 import {
-  getClientId,
-  holdForSignIn,
-  launchNotification,
-  onNotificationClick,
-  stopPush,
-} from '@/platform/push';
+  bindHistory,
+  currentPages,
+  relaunch,
+  replace,
+  type PageEntry,
+} from '@/platform/navigation';
+import { getClientId, launchNotification, onNotificationClick, stopPush } from '@/platform/push';
 import { findRoute, installRoutes, installTabBar } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
-import { LOGIN_PAGE, WORK_TAB } from '@/routePaths';
+import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
 import { routes, tabBar } from '@/routes';
 import { log } from '@/utils/log';
-import { parsePayload } from '@/utils/query';
 
 export const NOTIFICATION_DELAY_MS = 1000;
 
+/** The page a reload reopened above the Work tab, as long as nothing has moved since. */
+let reopened: PageEntry | undefined;
+
 /**
  * Hands the platform the app's route table and tab bar, and tells the request client what an
- * ended session does: the login page replaces the current page, the pages below stay. Runs
- * before anything navigates.
+ * ended session does: the login page replaces the current page, the pages below stay (on a
+ * screen a reload reopened, before the user has moved, the login page opens alone). Runs before
+ * anything navigates.
  */
 export function installShell(): void {
   installRoutes(routes);
   installTabBar(tabBar);
+  reopened = undefined;
   onSessionEnd(() => {
     stopPush();
-    void replace(LOGIN_PAGE);
+    // A reload reopened a screen on a session the backend no longer knows: the login screen
+    // opens alone, as a start through the entry page would have left the user.
+    const pages = currentPages();
+    const untouched = pages.length === 2 && pages[1] === reopened;
+    reopened = undefined;
+    void (untouched ? relaunch(LOGIN_PAGE) : replace(LOGIN_PAGE));
   });
 }
 
 /**
+ * Opens the first page of a run. A page load is an app start, and a reload keeps the user where
+ * they were: signed in, at an address of the route table other than the entry and login pages,
+ * that screen opens with its query above the Work tab (a tab address opens its tab). Otherwise,
+ * or when the screen does not open, the entry page routes by the stored session.
+ */
+export async function openFirstPage(): Promise<boolean> {
+  bindHistory();
+  const route = getItem('TOKEN') ? findRoute(location.pathname) : undefined;
+  if (route && route.path !== ENTRY_PAGE && route.path !== LOGIN_PAGE) {
+    if (await relaunch(route.path + location.search, route.tab ? undefined : WORK_TAB)) {
+      reopened = currentPages()[1];
+      return true;
+    }
+  }
+  return relaunch(ENTRY_PAGE);
+}
+
+/**
  * Opens the screen named by a tapped notification, with the payload's query as the JSON
- * record `item`. Signed out, the Work tab opens first and the screen on top of it.
+ * record `item`, a second after the tap. Signed out, the Work tab opens first and the screen on
+ * top of it. The code that opens it loads during that second: a start needs none of it.
  */
 export function handleNotificationClick(payload: string): void {
   if (typeof payload !== 'string') return;
-  const { route, params } = parsePayload(payload);
-  if (!findRoute(route)) {
-    log('notification route not in the route table', route);
-    return;
-  }
   // The session is judged at the tap, not after the wait.
-  const token = getItem('TOKEN');
-  const url = `${route}?item=${encodeURIComponent(JSON.stringify(params))}`;
+  const signedIn = Boolean(getItem('TOKEN'));
+  const code = import('./notificationTap');
   setTimeout(() => {
-    if (token) {
-      void push(url);
-      return;
-    }
-    holdForSignIn(url);
-    void relaunch(WORK_TAB).then((opened) => {
-      if (opened) void push(url);
-    });
+    code
+      .then(({ openTapped }) => openTapped(payload, signedIn))
+      .catch((error: unknown) => log('notification tap not opened', String(error)));
   }, NOTIFICATION_DELAY_MS);
 }
 

@@ -5,7 +5,8 @@ export interface RouteFlags {
   ownTitleBar?: boolean;
   /**
    * The system back action leaves the app instead of going back. Only a native shell can
-   * leave the app; the web build has no app exit, and its back button stays on the page.
+   * leave the app; in the web build such a page is the bottom page, from which the browser's
+   * back leaves the site.
    */
   backExits?: boolean;
   /** One of the tabs of the tab bar. */
