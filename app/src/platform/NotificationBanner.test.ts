@@ -7,13 +7,12 @@ import { currentPages, relaunch } from './navigation';
 import {
   askNotificationPermissionOnce,
   BANNER_MS,
-  deliverNote,
   onNotificationClick,
   startPush,
   stopPush,
 } from './push';
 import { setItem } from './storage';
-import type { PushNote } from './webPush';
+import { deliverNote, type PushNote } from './webPush';
 
 const paths = () => currentPages().map((page) => page.path);
 const region = () => document.querySelector<HTMLElement>('.notification-banner');

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type Component } from 'vue';
 import { log } from '@/utils/log';
 import { native } from './native';
 import { getItem } from './storage';
@@ -34,7 +34,7 @@ let clickHandler: NotificationHandler | null = null;
 let listening = false;
 
 /** Hands a tapped notification's payload to the registered handler. */
-function openPayload(payload: string): void {
+export function openPayload(payload: string): void {
   if (clickHandler) clickHandler(payload);
   else log('notification tap without handler');
 }
@@ -96,6 +96,11 @@ export const BANNER_MS = 4000;
 
 /** The notification the in-app banner shows, none when it is hidden. */
 export const banner = shallowRef<PushNote | null>(null);
+/**
+ * The banner's card, once its code is here: the live delivery fetches it as it starts, so a
+ * signed-out start, which shows no notification, loads none of it.
+ */
+export const bannerCard = shallowRef<Component | null>(null);
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function dismissBanner(): void {
@@ -110,43 +115,11 @@ export function tapBanner(): void {
   if (note) openPayload(note.payload);
 }
 
-function showBanner(note: PushNote): void {
+/** Puts a notification up as the in-app banner, replacing the one shown. */
+export function showBanner(note: PushNote): void {
   clearTimeout(bannerTimer);
   banner.value = note;
   bannerTimer = setTimeout(dismissBanner, BANNER_MS);
-}
-
-function showSystemNotification(note: PushNote): void {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
-    log('notification while hidden, no permission to show it', note.id);
-    return;
-  }
-  let shown: Notification;
-  try {
-    shown = new Notification(note.title, { body: note.body, tag: String(note.id) });
-  } catch (error) {
-    // Some mobile browsers show notifications from a service worker only.
-    log('system notification refused', String(error));
-    return;
-  }
-  shown.onclick = () => {
-    window.focus();
-    shown.close();
-    openPayload(note.payload);
-  };
-}
-
-/**
- * A notification that arrived while the app runs: in front it is logged and shown as the
- * banner; hidden it becomes a system notification. Either tap ends in the click handler.
- */
-export function deliverNote(note: PushNote): void {
-  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
-    showSystemNotification(note);
-    return;
-  }
-  log('notification', note.title, note.payload);
-  showBanner(note);
 }
 
 type WebPush = typeof import('./webPush');
@@ -163,14 +136,14 @@ export function startPush(): void {
   if (native().pushClientId) return;
   const run = ++pushRun;
   if (webPush) {
-    webPush.startWebPush(deliverNote);
+    webPush.startWebPush(webPush.deliverNote);
     return;
   }
   import('./webPush').then(
     (code) => {
       webPush = code;
       // A stop, or a newer start, while it loaded wins over this start.
-      if (run === pushRun) code.startWebPush(deliverNote);
+      if (run === pushRun) code.startWebPush(code.deliverNote);
     },
     (error: unknown) => log('push client did not load', String(error)),
   );

@@ -7,6 +7,7 @@
 import { config } from '@/config';
 import { log } from '@/utils/log';
 import { field, post, RefusedError, registerClient, stream } from './pushRegister';
+import { bannerCard, openPayload, showBanner } from './push';
 import { getItem, setItem } from './storage';
 
 export interface PushNote {
@@ -275,6 +276,52 @@ function onOnline(): void {
   void connect(run);
 }
 
+function showSystemNotification(note: PushNote): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+    log('notification while hidden, no permission to show it', note.id);
+    return;
+  }
+  let shown: Notification;
+  try {
+    shown = new Notification(note.title, { body: note.body, tag: String(note.id) });
+  } catch (error) {
+    // Some mobile browsers show notifications from a service worker only.
+    log('system notification refused', String(error));
+    return;
+  }
+  shown.onclick = () => {
+    window.focus();
+    shown.close();
+    openPayload(note.payload);
+  };
+}
+
+/**
+ * A notification that arrived while the app runs: in front it is logged and shown as the
+ * banner; hidden it becomes a system notification. Either tap ends in the click handler.
+ */
+export function deliverNote(note: PushNote): void {
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    showSystemNotification(note);
+    return;
+  }
+  log('notification', note.title, note.payload);
+  if (bannerCard.value) showBanner(note);
+  else void loadBannerCard().then(() => showBanner(note));
+}
+
+/**
+ * Fetches the banner's card ahead of the first notification, so that one which follows another
+ * at once (the catch-up after a time away) is drawn in its turn. A failed fetch is tried again
+ * by the next notification.
+ */
+function loadBannerCard(): Promise<void> {
+  return import('./NotificationCard.vue').then(
+    (module) => void (bannerCard.value = module.default),
+    (error: unknown) => log('notification card did not load', String(error)),
+  );
+}
+
 /**
  * Opens the stream of the signed-in user, closing any earlier one (a new sign-in gets a ticket
  * of its own). Each new notification of that user goes to `onNote` once.
@@ -294,6 +341,7 @@ export function startWebPush(onNote: (note: PushNote) => void): void {
   }
   if (hidden()) onVisibility();
   void connect(run);
+  if (!bannerCard.value) void loadBannerCard();
 }
 
 /** Closes the stream and forgets the retry; nothing arrives until the next start. */
