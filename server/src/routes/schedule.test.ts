@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { TOKEN_HEADER } from '../contract';
+import { MAX_CALENDAR_ENTRIES } from '../schemas/schedule';
 import type {
   AttendanceGroupRecord,
   CalendarDayRecord,
@@ -692,6 +693,108 @@ describe('schedule backend', () => {
     });
   });
 
+  describe('days far off or out of range are refused in the screens’ words', () => {
+    /** As a client may write them: the old schema maximum, a number no double holds, 2100. */
+    const TIMES = ['253402300799', '1e999', '-1e999', String(day('2100-01-01'))];
+    const requests = (t: string) => [
+      ['GET', `holiday?startTime=${t}&endTime=${t}`, undefined, '请重新选择开始时间'],
+      [
+        'GET',
+        `userCals?startTime=${day('2026-03-01')}&endTime=${t}`,
+        undefined,
+        '请重新选择结束时间',
+      ],
+      [
+        'POST',
+        'setTime',
+        `{"groupWorkId":"1","startTime":${t},"endTime":${t}}`,
+        '请重新选择开始时间',
+      ],
+      [
+        'POST',
+        'dutyAttGroup/setTime',
+        `{"groupWorkId":"1","startTime":${day('2026-03-03')},"endTime":${t}}`,
+        '请重新选择结束时间',
+      ],
+      [
+        'POST',
+        'workCal/add',
+        `{"users":[{"userId":"1"}],"classData":[{"classId":1,"dayTimes":[${t}]}]}`,
+        '请重新选择日期',
+      ],
+    ];
+    const cases = TIMES.flatMap((t) =>
+      requests(t).map(([method, path, body, message]) => ({ t, method, path, body, message })),
+    );
+
+    it.each(cases)('$method $path with $t', async ({ method, path, body, message }) => {
+      const before = snapshot();
+      const res = await fetch(`${h.url}/${BASE}${path}`, {
+        method,
+        headers: { ...SERVICE_HEADERS, [TOKEN_HEADER]: manager },
+        body,
+      });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ code: 4000, message, result: null });
+      expect(snapshot()).toEqual(before);
+    });
+
+    it('takes a day ten years ahead and refuses one a day later', async () => {
+      const at = (days: number) =>
+        day(new Date(h.app.park.config.now() + days * 86_400_000).toISOString().slice(0, 10));
+      const [near, far] = [at(10 * 365), at(10 * 366 + 2)];
+      const query = (last: number) =>
+        h.get(`${BASE}holiday?startTime=${last}&endTime=${last}`, manager);
+      expect((await query(near)).code).toBe(200);
+      expect(await query(far)).toMatchObject({ code: 4000, message: '请重新选择开始时间' });
+    });
+  });
+
+  describe('one calendar request lays a bounded number of days', () => {
+    const from = (first: string, n: number) =>
+      Array.from({ length: n }, (_, i) => day(first) + i * 86_400);
+    const laid = (users: { userId: string }[], classData: unknown) =>
+      h.post(`${BASE}workCal/add`, { users, classData }, manager);
+
+    it.each([
+      [
+        'ten classes of 62 days each',
+        () =>
+          Array.from({ length: 10 }, (_, b) => ({
+            classId: 1 + (b % 5),
+            dayTimes: from('2027-01-01', 62).map((d) => d + b * 62 * 86_400),
+          })),
+        '日期最多62天',
+      ],
+      [
+        'two classes whose days lie 63 days apart',
+        () => [
+          { classId: 2, dayTimes: [day('2026-03-02')] },
+          { classId: 3, dayTimes: [day('2026-05-03')] },
+        ],
+        '日期最多62天',
+      ],
+    ])('refuses %s and writes nothing', async (_label, classData, message) => {
+      const before = snapshot();
+      expect(await laid([{ userId: liuId }], classData())).toMatchObject({ code: 4000, message });
+      expect(snapshot()).toEqual(before);
+    });
+
+    it('takes 62 days over two months, with duty laid over some of them', async () => {
+      const days = from('2026-07-01', 62);
+      const answer = await laid(
+        [{ userId: liuId }],
+        [
+          { classId: 1, dayTimes: days.slice(0, 31) },
+          { classId: 4, dayTimes: days.slice(31) },
+          { classId: 5, dayTimes: days.slice(20, 40) },
+        ],
+      );
+      expect(answer.code).toBe(200);
+      expect(await calendar(liu, '2026-07-01', '2026-08-31')).toHaveLength(62);
+    });
+  });
+
   it('edits a group in place and deletes it with the days it laid', async () => {
     const id = await addGroup([2]);
     await setTime(id, '2026-11-02', '2026-11-03');
@@ -792,5 +895,42 @@ describe('the park time zone setting', () => {
     expect(() => loadConfig({ PARK_TIME_ZONE: 'Mars/Olympus' })).toThrow(
       'Setting PARK_TIME_ZONE must be a known time zone, got "Mars/Olympus"',
     );
+  });
+});
+
+describe('a calendar request for many persons', () => {
+  it('refuses more days × persons than one request may lay, and writes nothing', async () => {
+    const h = await startTestBackend({ demoStaffCount: 600 });
+    try {
+      const manager = await h.signIn(MANAGER);
+      const staff = (await h.get<ContactRecord[]>('velvane-mp/leaf/user/userlist', manager)).result;
+      const users = staff.map((p) => ({ userId: String(p.userId) }));
+      const dayCount = Math.floor(MAX_CALENDAR_ENTRIES / users.length) + 1;
+      expect(dayCount).toBeLessThanOrEqual(62);
+      const dayTimes = Array.from({ length: dayCount }, (_, i) => day('2026-03-02') + i * 86_400);
+      const count = () => h.app.park.db.prepare('SELECT count(*) FROM work_days').pluck().get();
+      const before = count();
+      const refused = await h.post(
+        `${BASE}workCal/add`,
+        { users, classData: [{ classId: 2, dayTimes }] },
+        manager,
+      );
+      expect(refused).toMatchObject({
+        code: 4000,
+        message: `一次最多排 ${MAX_CALENDAR_ENTRIES} 人天，请减少成员或日期`,
+      });
+      expect(count()).toBe(before);
+      const fewer = await h.post(
+        `${BASE}workCal/add`,
+        {
+          users: users.slice(0, Math.floor(MAX_CALENDAR_ENTRIES / dayCount)),
+          classData: [{ classId: 2, dayTimes }],
+        },
+        manager,
+      );
+      expect(fewer.code).toBe(200);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -11,7 +11,9 @@ import {
   DutyGroupBody,
   DutyGroupUpdateBody,
   GroupChoiceParams,
+  DAY_YEARS,
   IdParams,
+  MAX_CALENDAR_ENTRIES,
   MAX_CYCLE_DAYS,
   MAX_SPAN_DAYS,
   SetTimeBody,
@@ -82,10 +84,24 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const days = zoneDays(app.park.config.parkTimeZone);
   const seconds = (day: IsoDate) => days.midnight(day);
 
+  const { now } = app.park.config;
+  /** The span from DAY_YEARS before today to as long after it, in Unix seconds. */
+  const yearsAround = () => {
+    const reach = DAY_YEARS * 366 * 86_400;
+    const today = Math.floor(now() / 1000);
+    return { low: today - reach, high: today + reach };
+  };
+  /** The date of a day on the wire, or the refusal `message` for one that is not near today. */
+  const dateNearToday = (time: number, message: string): IsoDate => {
+    const { low, high } = yearsAround();
+    if (!Number.isFinite(time) || time < low || time > high) throw badRequest(message);
+    return days.dateOf(time);
+  };
+
   /** The span of a query or body as dates; refuses a reversed or overlong one. */
   const span = (startTime: number, endTime: number, maxDays: number, what: string) => {
-    const first = days.dateOf(startTime);
-    const last = days.dateOf(endTime);
+    const first = dateNearToday(startTime, '请重新选择开始时间');
+    const last = dateNearToday(endTime, '请重新选择结束时间');
     if (last < first) throw badRequest('开始日期不能晚于结束日期');
     if (daysBetween(first, last) + 1 > maxDays) {
       throw badRequest(`${what}时间跨度不能超过 ${maxDays} 天`);
@@ -408,8 +424,8 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
         return {
           classId: bucket.classId,
           days: bucket.dayTimes.map((time) => {
+            const day = dateNearToday(time, '请重新选择日期');
             if (!days.isMidnight(time)) throw badRequest('请重新选择日期');
-            const day = days.dateOf(time);
             const other = taken.get(day);
             if (other !== undefined) {
               const [low = 0, high = 0] = [other, bucket.classId].sort((x, y) => x - y);
@@ -422,6 +438,16 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
           }),
         };
       });
+      // The calendar offers two months at most: the days of all classes lie within one span of
+      // MAX_SPAN_DAYS, and the days for all users together are bounded as well.
+      const laidDays = [...taken.keys()].sort();
+      const [earliest, latest] = [laidDays[0], laidDays[laidDays.length - 1]];
+      if (earliest && latest && daysBetween(earliest, latest) + 1 > MAX_SPAN_DAYS) {
+        throw badRequest(`日期最多${MAX_SPAN_DAYS}天`);
+      }
+      if (laidDays.length * userIds.length > MAX_CALENDAR_ENTRIES) {
+        throw badRequest(`一次最多排 ${MAX_CALENDAR_ENTRIES} 人天，请减少成员或日期`);
+      }
       // A duty day over another class keeps that class and is marked as duty.
       const laid = buckets.map((bucket) =>
         bucket.classId === DUTY_CLASS

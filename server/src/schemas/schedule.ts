@@ -1,15 +1,28 @@
 import { Type, type Static } from 'typebox';
+import { PersonName } from './common';
 
 /** Attendance and duty scheduling: the bodies, parameters and answers of the schedule routes. */
 
 /** An id as the backend hands it out: a positive integer as text (a number is coerced). */
 export const ScheduleId = Type.String({ pattern: '^[1-9]\\d{0,9}$' });
 
-/** A day on the wire: the Unix seconds of a midnight in the park's zone. */
-export const DayTime = Type.Integer({ minimum: 0, maximum: 253402300799 });
+/**
+ * A day on the wire: the Unix seconds of a midnight in the park's zone, from 1970 to 2100 (the
+ * route also keeps it within DAY_YEARS of today): a later bound reads as a date of the year
+ * 10000 in a zone east of UTC, which no calendar date can hold.
+ */
+export const DayTime = Type.Integer({ minimum: 0, maximum: 4102444800 });
+
+/** How many years before or after today a day of a query or a schedule may lie. */
+export const DAY_YEARS = 10;
 
 /** The longest span one schedule request lays, in days. */
 export const MAX_SPAN_DAYS = 62;
+/**
+ * The most days one calendar request lays for all its users together (days × users): the
+ * screen's two months for up to 500 persons, so that no request holds the database for long.
+ */
+export const MAX_CALENDAR_ENTRIES = MAX_SPAN_DAYS * 500;
 /** The longest cycle of a group, in days. */
 export const MAX_CYCLE_DAYS = 31;
 
@@ -31,7 +44,7 @@ export type SpanQuery = Static<typeof SpanQuery>;
 
 const Person = Type.Object({
   userId: ScheduleId,
-  name: Type.Optional(Type.String({ maxLength: 60 })),
+  name: Type.Optional(PersonName({ maxLength: 60 })),
 });
 const GroupName = Type.String({ minLength: 1, maxLength: 60 });
 
