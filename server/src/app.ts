@@ -63,6 +63,15 @@ function malformedRequest(error: FastifyError, request: FastifyRequest, reply: F
     void reply.send(envelope(Code.badRequest, '请求地址无效'));
     return;
   }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Any other fault of the client's address, such as a path parameter over its length.
+    request.log.warn({ code: error.code, status }, 'request refused before routing');
+    reply.code(status);
+    applyAnswerHeaders(request, reply);
+    void reply.send(envelope(Code.badRequest, status === 414 ? '请求地址过长' : '请求地址无效'));
+    return;
+  }
   request.log.error({ err: error }, 'request failed before routing');
   reply.code(500);
   applyAnswerHeaders(request, reply);

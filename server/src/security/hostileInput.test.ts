@@ -45,6 +45,7 @@ interface Schema {
   minLength?: number;
   maxLength?: number;
   minimum?: number;
+  maximum?: number;
   pattern?: string;
 }
 
@@ -187,7 +188,36 @@ const hostileParam: fc.Arbitrary<string> = fc.oneof(
     .map(encode),
   fc.constantFrom(...HOSTILE_NUMBERS).map((n) => encode(String(n))),
   fc.constantFrom(...ENCODED_PATH_PIECES),
+  // Over the router's 100 characters a parameter is refused before any route is found.
+  fc.constantFrom('a'.repeat(101), '9'.repeat(400)),
 );
+
+/**
+ * Days at the edges of time, as raw JSON or query text: the largest the schema once took (a
+ * date of the year 10000 east of UTC), a day eighty years on, numbers no double holds, and
+ * days before 1970 or past what a date can be.
+ */
+const FAR_DAYS = ['253402300799', '4102444800', '1e999', '-1e999', '-86400', '8.64e15'];
+
+/** The paths of the fields that take a day (an integer in seconds), lists entered at item 0. */
+function daySlots(schema: Schema | undefined, at: (string | number)[] = []): (string | number)[][] {
+  if (!schema) return [];
+  const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
+  if (type === 'integer' && (schema.maximum ?? 0) >= 1e9) return [at];
+  if (type === 'array') return daySlots(schema.items, [...at, 0]);
+  return Object.entries(schema.properties ?? {}).flatMap(([k, child]) =>
+    daySlots(child, [...at, k]),
+  );
+}
+
+/** A plausible body with the field at `slot` written as the raw `text`. */
+function withRaw(base: unknown, slot: (string | number)[], text: string): string {
+  const copy = structuredClone(base) as Record<string | number, unknown>;
+  let node: Record<string | number, unknown> = copy;
+  slot.slice(0, -1).forEach((key) => (node = node[key] as Record<string | number, unknown>));
+  node[slot[slot.length - 1] ?? ''] = '__FAR_DAY__';
+  return JSON.stringify(copy).replace('"__FAR_DAY__"', text);
+}
 
 function fillParams(url: string, values: string[]): string {
   let i = 0;
@@ -625,6 +655,49 @@ describe('hostile input at every endpoint', () => {
     }
   });
 
+  it('refuses a day at the edges of time in every field that takes one', async () => {
+    let tried = 0;
+    for (const route of endpoints) {
+      const query = route.schema?.querystring as Schema | undefined;
+      const body = route.schema?.body as Schema | undefined;
+      const path = fillParams(route.url, Array<string>(9).fill('1'));
+      for (const slot of daySlots(query)) {
+        for (const text of [...FAR_DAYS, 'Infinity']) {
+          const fields = {
+            ...(plausible(query) as Record<string, unknown>),
+            [slot[0] ?? '']: text,
+          };
+          const search = Object.entries(fields)
+            .map(([k, v]) => `${k}=${encode(String(v))}`)
+            .join('&');
+          tried++;
+          await sendAndCheck(
+            { method: route.method, path: `${path}?${search}`, mustRefuse: true, label: 'far day' },
+            callerOf(route),
+          );
+        }
+      }
+      for (const slot of daySlots(body)) {
+        for (const text of FAR_DAYS) {
+          tried++;
+          await sendAndCheck(
+            {
+              method: route.method,
+              path,
+              contentType: 'application/json',
+              body: withRaw(plausible(body), slot, text),
+              mustRefuse: true,
+              label: `far day in ${slot.join('.')}`,
+            },
+            callerOf(route),
+          );
+        }
+      }
+    }
+    // holiday and userCals (two each), setTime and duty setTime (two each), the calendar's days.
+    expect(tried).toBeGreaterThanOrEqual(9 * FAR_DAYS.length);
+  });
+
   it.each(RAW_BODIES)('answers $label at every endpoint that takes a body', async (raw) => {
     for (const route of endpoints.filter((r) => r.method !== 'GET')) {
       await sendAndCheck(
@@ -835,5 +908,56 @@ describe('hostile input at every endpoint', () => {
     const visitor = await h.get('velvane/leaf/visitor/get', tokens.visitor);
     expect(visitor.code).toBe(200);
     expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
+  });
+});
+
+describe('person names with characters that hide or turn text', () => {
+  const HIDING = [
+    ['a zero-width space', '周\u200b敏'],
+    ['a zero-width joiner', '周\u200d敏'],
+    ['a right-to-left override', '\u202e敏周'],
+    ['a left-to-right embedding', '周敏\u202a'],
+    ['a right-to-left isolate', '周\u2067敏'],
+    ['a word joiner', '周\u2060敏'],
+    ['a byte-order mark', '\ufeff周敏'],
+    ['an Arabic letter mark', '周\u061c敏'],
+  ] as const;
+  const profileName = async () =>
+    (await h.get<{ realName: string }>('velvane/leaf/visitor/get', tokens.visitor)).result.realName;
+  const contactName = async () =>
+    (
+      await h.post<{ emergencyContactName: string }>(
+        'velvane-mp/leaf/personal/contact/details',
+        {},
+        tokens.staff,
+      )
+    ).result.emergencyContactName;
+
+  it.each(HIDING)('refuses a visitor profile whose name holds %s', async (_what, name) => {
+    const before = await profileName();
+    const answer = await h.post(
+      'velvane/leaf/visitor/update',
+      {
+        realName: name,
+        company: '2',
+        mobile: VISITOR,
+        idCard: '110105199003071239',
+        idCardPicture: '',
+      },
+      tokens.visitor,
+    );
+    expect(answer).toMatchObject({ code: 4000, message: '姓名格式不正确' });
+    expect(await profileName()).toBe(before);
+  });
+
+  it.each(HIDING)('refuses an emergency contact whose name holds %s', async (_what, name) => {
+    const before = await contactName();
+    const answer = await h.post(
+      'velvane-mp/leaf/personal/contact/insert',
+      { type: '0', phone: ['13900000003'], name, relation: '配偶' },
+      tokens.staff,
+    );
+    expect(answer).toMatchObject({ code: 4000, message: '名称格式不正确' });
+    expect(await contactName()).toBe(before);
   });
 });

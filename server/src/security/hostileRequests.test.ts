@@ -39,6 +39,12 @@ describe('hostile requests', () => {
     ['a NUL byte in a page path', '/pages/login%00/login', {}, 404],
     ['an undecodable path', '/%zz', {}, 400],
     ['an undecodable API path', '/velvane-mp/leaf/%zz', {}, 400],
+    [
+      'a path parameter over 100 characters, signed out',
+      `/velvane-mp/leaf/schedual/workAttGroup/delete/${'a'.repeat(101)}`,
+      { method: 'DELETE' },
+      414,
+    ],
     ['a form without boundary', UPLOAD, multipart('hello', 'multipart/form-data'), 400],
     ['a form whose part ends early', UPLOAD, multipart(filePart), 400],
     [
