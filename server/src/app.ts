@@ -222,6 +222,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         config.smsGateway ?? outbox,
         config.now,
         config.smsWrongPerDay,
+        config.smsSendPerNumberPerDay,
       ),
       outbox,
       uploadsDir,

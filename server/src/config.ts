@@ -43,8 +43,10 @@ export interface ServerConfig {
   smsSendPerHour: number;
   /** Push client registrations one address may make per hour. */
   pushRegisterPerHour: number;
-  /** Wrong SMS codes one number may be given per day, over all its codes. */
+  /** Wrong SMS codes one client address may give per day, over all numbers. */
   smsWrongPerDay: number;
+  /** SMS codes one number may be sent per day. */
+  smsSendPerNumberPerDay: number;
   /** Uploads one address may make per minute. */
   uploadPerMinute: number;
   /** Bytes of pictures one address may upload per hour. */
@@ -179,6 +181,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
     pushRegisterPerHour: integer('PUSH_REGISTER_PER_HOUR', env.PUSH_REGISTER_PER_HOUR, 60),
     smsWrongPerDay: integer('SMS_WRONG_PER_DAY', env.SMS_WRONG_PER_DAY, 10),
+    smsSendPerNumberPerDay: integer(
+      'SMS_SEND_PER_NUMBER_PER_DAY',
+      env.SMS_SEND_PER_NUMBER_PER_DAY,
+      10,
+    ),
     uploadPerMinute: integer('UPLOAD_PER_MINUTE', env.UPLOAD_PER_MINUTE, 30),
     uploadBytesPerHour: integer(
       'UPLOAD_BYTES_PER_HOUR',

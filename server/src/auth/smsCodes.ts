@@ -35,27 +35,26 @@ export function loadSmsSecret(dataDir: string, configured?: string): string {
   }
 }
 
-/** Verification codes: six random digits, kept as HMAC(mobile:code), one live code per number. */
+/**
+ * Verification codes: six random digits, kept as HMAC(mobile:code), one live code per number.
+ * Wrong guesses count against the code (five kill it) and against the guessing address (a daily
+ * cap), never against the number, so nobody can lock a number's owner out by guessing; the
+ * number's own daily cap bounds only the codes it is sent.
+ */
 export class SmsCodes {
   constructor(
     private readonly repo: SmsCodeRepository,
     private readonly secret: string,
     private readonly gateway: SmsGateway | undefined,
     private readonly now: () => number,
-    /** Wrong codes a number may be given per park day, over all its codes. */
+    /** Wrong codes one address may give per park day, over all numbers. */
     private readonly wrongPerDay = 10,
+    /** Codes one number may be sent per park day. */
+    private readonly sendsPerDay = 10,
   ) {}
 
   private today(): number {
     return Math.floor((this.now() + PARK_UTC_OFFSET_MS) / DAY_MS);
-  }
-
-  /** Refuses every code of a number that was given too many wrong ones today. */
-  private checkDailyLimit(mobile: string): void {
-    const wrong = this.repo.wrongOn(mobile, this.today());
-    if (wrong !== null && wrong >= this.wrongPerDay) {
-      throw new ApiError(Code.smsDailyLimit, '今日验证码错误次数过多，请明天再试');
-    }
   }
 
   private hash(mobile: string, code: string): string {
@@ -66,7 +65,10 @@ export class SmsCodes {
     if (!this.gateway) {
       throw new ApiError(Code.smsUnavailable, '短信服务未配置，暂时无法发送验证码');
     }
-    this.checkDailyLimit(mobile);
+    const today = this.today();
+    if (this.repo.sentOn(mobile, today) >= this.sendsPerDay) {
+      throw new ApiError(Code.smsDailyLimit, '今日验证码发送次数过多，请明天再试');
+    }
     const now = this.now();
     const last = this.repo.find(mobile);
     if (last && now - last.sentAt < SEND_INTERVAL_MS) {
@@ -79,13 +81,27 @@ export class SmsCodes {
     } catch {
       throw new ApiError(Code.smsUnavailable, '验证码发送失败，请稍后重试');
     }
-    this.repo.replace(mobile, this.hash(mobile, code), now, now + CODE_VALID_MINUTES * 60 * 1000);
+    this.repo.replace(
+      mobile,
+      this.hash(mobile, code),
+      now,
+      now + CODE_VALID_MINUTES * 60 * 1000,
+      today,
+    );
   }
 
-  /** Uses up the live code of `mobile` when `code` matches it; throws the refusal otherwise. */
-  consume(mobile: string, code: string): void {
+  /**
+   * Uses up the live code of `mobile` when `code` matches it; throws the refusal otherwise.
+   * `address` is the client address of the guess: an address that gave too many wrong codes
+   * today is refused before any code is looked at.
+   */
+  consume(mobile: string, code: string, address?: string): void {
+    const today = this.today();
+    if (address !== undefined && this.repo.wrongFrom(address, today) >= this.wrongPerDay) {
+      throw new ApiError(Code.smsDailyLimit, '今日验证码错误次数过多，请明天再试');
+    }
     const row = this.repo.find(mobile);
-    this.checkDailyLimit(mobile);
+    // Without a live code no guess can succeed: nothing to count.
     if (!row) throw new ApiError(Code.smsWrong, '验证码错误');
     if (row.attempts >= MAX_TRIES) {
       throw new ApiError(Code.smsTooManyTries, '验证码错误次数过多，请重新获取');
@@ -96,8 +112,8 @@ export class SmsCodes {
     const expected = Buffer.from(row.codeHash, 'hex');
     const given = Buffer.from(this.hash(mobile, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      // One wrong try: on the live code and on the number's day.
-      this.repo.countWrong(mobile, this.today());
+      // One wrong try: on the live code and on the guessing address's day.
+      this.repo.countWrong(mobile, address, today);
       throw new ApiError(Code.smsWrong, '验证码错误');
     }
     // A code signs in once. A new one may be requested at once after that.

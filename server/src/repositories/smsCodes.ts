@@ -10,8 +10,8 @@ export interface SmsCodeRecord {
 }
 
 /**
- * The one live SMS code per number, and the wrong codes per number and park day (days since
- * 1970-01-01 in UTC+8).
+ * The one live SMS code per number, the codes sent per number and park day, and the wrong codes
+ * per guessing address and park day (days since 1970-01-01 in UTC+8).
  */
 export function createSmsCodeRepository(db: Db) {
   const find = db.prepare<
@@ -28,21 +28,37 @@ export function createSmsCodeRepository(db: Db) {
   const addAttempt = db.prepare<[string]>(
     'UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = ?',
   );
-  const wrongOn = db
+  const sentOn = db
+    .prepare<[string, number], number>('SELECT sent FROM sms_sends WHERE mobile = ? AND day = ?')
+    .pluck();
+  const forgetSendsBefore = db.prepare<[number]>('DELETE FROM sms_sends WHERE day < ?');
+  const addSend = db.prepare<[string, number]>(
+    `INSERT INTO sms_sends (mobile, day, sent) VALUES (?, ?, 1)
+     ON CONFLICT (mobile, day) DO UPDATE SET sent = sent + 1`,
+  );
+  const wrongFrom = db
     .prepare<[string, number], number>(
-      'SELECT wrong FROM sms_wrong_guesses WHERE mobile = ? AND day = ?',
+      'SELECT wrong FROM sms_wrong_by_address WHERE address = ? AND day = ?',
     )
     .pluck();
-  const forgetDaysBefore = db.prepare<[number]>('DELETE FROM sms_wrong_guesses WHERE day < ?');
+  const forgetWrongBefore = db.prepare<[number]>('DELETE FROM sms_wrong_by_address WHERE day < ?');
   const addWrong = db.prepare<[string, number]>(
-    `INSERT INTO sms_wrong_guesses (mobile, day, wrong) VALUES (?, ?, 1)
-     ON CONFLICT (mobile, day) DO UPDATE SET wrong = wrong + 1`,
+    `INSERT INTO sms_wrong_by_address (address, day, wrong) VALUES (?, ?, 1)
+     ON CONFLICT (address, day) DO UPDATE SET wrong = wrong + 1`,
   );
 
-  const countWrong = db.transaction((mobile: string, day: number) => {
+  const replaceAndCount = db.transaction(
+    (mobile: string, codeHash: string, sentAt: number, expiresAt: number, day: number) => {
+      replace.run(mobile, codeHash, sentAt, expiresAt);
+      forgetSendsBefore.run(day);
+      addSend.run(mobile, day);
+    },
+  );
+  const countWrong = db.transaction((mobile: string, address: string | undefined, day: number) => {
     addAttempt.run(mobile);
-    forgetDaysBefore.run(day);
-    addWrong.run(mobile, day);
+    if (address === undefined) return;
+    forgetWrongBefore.run(day);
+    addWrong.run(address, day);
   });
 
   return {
@@ -57,20 +73,36 @@ export function createSmsCodeRepository(db: Db) {
         attempts: row.attempts,
       };
     },
-    /** Makes `codeHash` the number's live code, with no wrong tries yet. */
-    replace(mobile: string, codeHash: string, sentAt: number, expiresAt: number): void {
-      replace.run(mobile, codeHash, sentAt, expiresAt);
+    /**
+     * Makes `codeHash` the number's live code, with no wrong tries yet, and counts it among the
+     * codes the number was sent on the park day; earlier days are dropped.
+     */
+    replace(
+      mobile: string,
+      codeHash: string,
+      sentAt: number,
+      expiresAt: number,
+      day: number,
+    ): void {
+      replaceAndCount(mobile, codeHash, sentAt, expiresAt, day);
     },
     remove(mobile: string): void {
       remove.run(mobile);
     },
-    /** Wrong codes the number was given on the park day; null when none was counted. */
-    wrongOn(mobile: string, day: number): number | null {
-      return wrongOn.get(mobile, day) ?? null;
+    /** Codes the number was sent on the park day. */
+    sentOn(mobile: string, day: number): number {
+      return sentOn.get(mobile, day) ?? 0;
     },
-    /** One wrong try: on the live code and on the number's park day; earlier days are dropped. */
-    countWrong(mobile: string, day: number): void {
-      countWrong(mobile, day);
+    /** Wrong codes the address gave on the park day. */
+    wrongFrom(address: string, day: number): number {
+      return wrongFrom.get(address, day) ?? 0;
+    },
+    /**
+     * One wrong try: on the number's live code and, when the guessing address is known, on the
+     * address's park day; earlier days are dropped.
+     */
+    countWrong(mobile: string, address: string | undefined, day: number): void {
+      countWrong(mobile, address, day);
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   VISITOR,
   type TestBackend,
 } from '../testing/testBackend';
+import { postFrom } from '../testing/fromAddress';
 
 let h: TestBackend;
 beforeEach(async () => {
@@ -93,6 +94,45 @@ describe('account sign-in', () => {
     );
     expect(answers.filter((a) => a.code === 4010)).toHaveLength(5);
     expect(answers.filter((a) => a.code === 4011)).toHaveLength(3);
+  });
+
+  const loginFrom = (address: string, account: string, password: string) =>
+    postFrom(address, h.url, 'velvane-mp/leaf/login/account', {
+      account,
+      password: passwordDigest(password),
+      clientId: '',
+      osSystem: 1,
+    });
+
+  it('locks only the address that failed, not the owner at another address', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await loginFrom('127.0.0.2', MANAGER, 'wrong')).code).toBe(4010);
+    }
+    expect(await loginFrom('127.0.0.2', MANAGER, DEMO_PASSWORD)).toMatchObject({ code: 4011 });
+    expect((await accountLogin(MANAGER, DEMO_PASSWORD)).code).toBe(200);
+  });
+
+  it('signs in ten parallel correct attempts, none refused as locked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => accountLogin(MANAGER, DEMO_PASSWORD)),
+    );
+    expect(answers.map((a) => a.code)).toEqual(Array.from({ length: 10 }, () => 200));
+  });
+
+  it('past the account bound refuses addresses that failed, not one without failures', async () => {
+    // Six addresses spend their five guesses each: thirty failures of the account in the hour.
+    for (let n = 2; n <= 7; n++) {
+      for (let i = 0; i < 5; i++) await loginFrom(`127.0.0.${n}`, MANAGER, 'wrong');
+    }
+    // A seventh address may still try, once.
+    expect((await loginFrom('127.0.0.8', MANAGER, 'wrong')).code).toBe(4010);
+    expect(await loginFrom('127.0.0.8', MANAGER, DEMO_PASSWORD)).toMatchObject({
+      code: 4011,
+      message: '登录失败次数过多，请60分钟后再试',
+    });
+    expect((await accountLogin(MANAGER, DEMO_PASSWORD)).code).toBe(200);
+    h.advance(60 * 60 * 1000);
+    expect((await loginFrom('127.0.0.8', MANAGER, DEMO_PASSWORD)).code).toBe(200);
   });
 
   it('forgets failures older than 15 minutes', async () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { verifyAgainstNothing, verifyPassword } from '../crypto/passwords';
 import { permissionEntries, SIGN_IN_ROOTS } from '../auth/permissions';
+import { SignInGate } from '../auth/signInGate';
+import { createSignInFailureRepository } from '../repositories/loginFailures';
 import type { UserKind } from '../auth/sessions';
 import { ApiError, Code, ok } from '../envelope';
 import type { ProviderIdentity } from '../repositories/users';
@@ -18,7 +20,11 @@ function providerIdentity(param: string): ProviderIdentity {
 export default async function loginRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, sessions, smsCodes } = app.park;
-  const { users, loginFailures, permissions } = app.park.repos;
+  const { users, permissions, loginFailures } = app.park.repos;
+  // Failures count per account and client address, with a slower bound per account: guesses
+  // from elsewhere never lock out the owner's own address.
+  const signInFailures = createSignInFailureRepository(app.park.db);
+  const gate = new SignInGate(signInFailures, config.now);
 
   const lockedMessage = (until: number) =>
     `登录失败次数过多，请${Math.max(1, Math.ceil((until - config.now()) / 60000))}分钟后再试`;
@@ -26,22 +32,26 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
   app.post('/velvane-mp/leaf/login/account', { schema: { body: AccountBody } }, async (request) => {
     const account = request.body.account.trim();
     const digest = request.body.password.toLowerCase();
-    const now = config.now();
-    const counted = loginFailures.countAttempt(account, now);
-    if (counted.locked) throw new ApiError(Code.accountLocked, lockedMessage(counted.until));
-    const user = users.staffCredentials(account);
-    const good = user?.passwordHash
-      ? await verifyPassword(digest, user.passwordHash)
-      : await verifyAgainstNothing(digest);
-    if (!user || !good) {
-      if (counted.attempt >= loginFailures.maxFailures) {
-        loginFailures.lock(account, now + loginFailures.windowMs);
+    // Wrong old passwords given with the account's own session lock its sign-in too.
+    const changeLock = loginFailures.lockedUntil(account, config.now());
+    if (changeLock !== null) throw new ApiError(Code.accountLocked, lockedMessage(changeLock));
+    const entry = await gate.admit(account, request.ip);
+    if (!entry.admitted) throw new ApiError(Code.accountLocked, lockedMessage(entry.until));
+    try {
+      const user = users.staffCredentials(account);
+      const good = user?.passwordHash
+        ? await verifyPassword(digest, user.passwordHash)
+        : await verifyAgainstNothing(digest);
+      if (!user || !good) {
+        signInFailures.fail(account, request.ip, config.now());
+        throw new ApiError(Code.wrongCredentials, '账号或密码错误');
       }
-      throw new ApiError(Code.wrongCredentials, '账号或密码错误');
+      signInFailures.succeed(account, request.ip);
+      const token = sessions.create(user.id, request.body);
+      return ok({ token, userId: String(user.id) }, '登录成功');
+    } finally {
+      entry.release();
     }
-    loginFailures.clear(account);
-    const token = sessions.create(user.id, request.body);
-    return ok({ token, userId: String(user.id) }, '登录成功');
   });
 
   app.post('/velvane-mp/leaf/login/sendMsg', { schema: { body: SendMsgBody } }, async (request) => {
@@ -89,7 +99,7 @@ export default async function loginRoutes(fastify: FastifyInstance): Promise<voi
       if (!providerOn) throw new ApiError(Code.providerDisabled, '第三方登录未开通');
       const { mobile, smsCode, systemId, bindParam } = request.body;
       const identity = providerIdentity(bindParam);
-      smsCodes.consume(mobile, smsCode);
+      smsCodes.consume(mobile, smsCode, request.ip);
       const staff = users.staffCredentials(mobile);
       if (!staff) throw new ApiError(Code.notStaff, '该手机号未注册员工账号');
       if (users.bindStaff(staff.id, systemId, identity, config.now()) === 'taken') {

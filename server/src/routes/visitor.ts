@@ -17,7 +17,7 @@ export default async function visitorRoutes(fastify: FastifyInstance): Promise<v
     '/velvane/leaf/visitor/login',
     { schema: { body: VisitorLoginBody } },
     async (request) => {
-      smsCodes.consume(request.body.mobile, request.body.smsCode);
+      smsCodes.consume(request.body.mobile, request.body.smsCode, request.ip);
       const visitor = visitors.findOrCreate(request.body.mobile, config.now());
       const token = sessions.create(visitor.id, request.body);
       const userId = String(visitor.id);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
+import { postFrom } from '../testing/fromAddress';
 import { startTestBackend, type TestBackend } from '../testing/testBackend';
 
 const TOO_FREQUENT = { code: 4029, message: '操作过于频繁，请稍后再试' };
@@ -95,7 +96,7 @@ describe('wrong SMS codes per day', () => {
     });
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
-  it('keeps five tries per code and refuses the number for the day once the cap is spent', async () => {
+  it('keeps five tries per code and refuses the guessing address for the day once the cap is spent', async () => {
     h = await startTestBackend({ smsWrongPerDay: 7 });
     const first = await h.smsCode(MOBILE);
     for (let i = 0; i < 5; i++) expect(await signIn(h, wrong(first))).toMatchObject({ code: 4014 });
@@ -107,12 +108,15 @@ describe('wrong SMS codes per day', () => {
       expect(await signIn(h, wrong(second))).toMatchObject({ code: 4014 });
     const refused = { code: 4017, message: '今日验证码错误次数过多，请明天再试' };
     expect(await signIn(h, second)).toMatchObject(refused);
-    h.advance(61 * 1000);
-    expect(await h.post('velvane-mp/leaf/login/sendMsg', { mobile: MOBILE })).toMatchObject(
-      refused,
-    );
-    // Other numbers are not touched.
-    expect(await h.visitorSignIn('13912345679')).toMatchObject({ token: expect.any(String) });
+    // The number is not refused: its code still signs in from another address.
+    const fromOwner = await postFrom('127.0.0.2', h.url, 'velvane/leaf/visitor/login', {
+      mobile: MOBILE,
+      smsCode: second,
+      appType: 2,
+      clientId: '',
+      osSystem: 1,
+    });
+    expect(fromOwner).toMatchObject({ code: 200 });
 
     h.advance(24 * 3600 * 1000);
     const nextDay = await h.smsCode(MOBILE);
