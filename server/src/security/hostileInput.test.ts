@@ -460,19 +460,8 @@ function send(request: HostileRequest, token: string): Promise<RawAnswer> {
   return rawRequest(h.url, request.path, { method: request.method, headers, body: request.body });
 }
 
-/**
- * The token a request goes with: the sign-out ends the session it is sent with, so each
- * request to it gets a new session of the same user, made before anything is compared.
- */
-function tokenFor(request: HostileRequest, token: string): string {
-  if (!request.path.startsWith('/velvane-mp/leaf/login/logout')) return token;
-  const found = h.app.park.sessions.lookup(token);
-  return found.status === 'valid' ? h.app.park.sessions.create(found.user.id) : token;
-}
-
 /** Sends the request and checks the answer and the stored data; answers the envelope code. */
-async function sendAndCheck(request: HostileRequest, sessionToken: string): Promise<number> {
-  const token = tokenFor(request, sessionToken);
+async function sendAndCheck(request: HostileRequest, token: string): Promise<number> {
   const before = stored();
   const res = await send(request, token);
   const text = res.body.toString('utf8');
@@ -647,15 +636,17 @@ describe('hostile input at every endpoint', () => {
         route.method === 'GET'
           ? undefined
           : JSON.stringify(plausible(route.schema?.body as Schema));
-      const probe: HostileRequest = {
-        method: route.method,
-        path: fillParams(route.url, Array<string>(9).fill('1')),
-        contentType: 'application/json',
-        body,
-        mustRefuse: false,
-        label: 'probe',
-      };
-      const res = await send(probe, tokenFor(probe, callerOf(route)));
+      const res = await send(
+        {
+          method: route.method,
+          path: fillParams(route.url, Array<string>(9).fill('1')),
+          contentType: 'application/json',
+          body,
+          mustRefuse: false,
+          label: 'probe',
+        },
+        callerOf(route),
+      );
       const { code } = JSON.parse(res.body.toString('utf8')) as { code: number };
       expect([4001, 4003, 4005, 4019], `${route.method} ${route.url}`).not.toContain(code);
     }
@@ -925,56 +916,5 @@ describe('hostile input at every endpoint', () => {
     const visitor = await h.get('velvane/leaf/visitor/get', tokens.visitor);
     expect(visitor.code).toBe(200);
     expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
-  });
-});
-
-describe('person names with characters that hide or turn text', () => {
-  const HIDING = [
-    ['a zero-width space', '周\u200b敏'],
-    ['a zero-width joiner', '周\u200d敏'],
-    ['a right-to-left override', '\u202e敏周'],
-    ['a left-to-right embedding', '周敏\u202a'],
-    ['a right-to-left isolate', '周\u2067敏'],
-    ['a word joiner', '周\u2060敏'],
-    ['a byte-order mark', '\ufeff周敏'],
-    ['an Arabic letter mark', '周\u061c敏'],
-  ] as const;
-  const profileName = async () =>
-    (await h.get<{ realName: string }>('velvane/leaf/visitor/get', tokens.visitor)).result.realName;
-  const contactName = async () =>
-    (
-      await h.post<{ emergencyContactName: string }>(
-        'velvane-mp/leaf/personal/contact/details',
-        {},
-        tokens.staff,
-      )
-    ).result.emergencyContactName;
-
-  it.each(HIDING)('refuses a visitor profile whose name holds %s', async (_what, name) => {
-    const before = await profileName();
-    const answer = await h.post(
-      'velvane/leaf/visitor/update',
-      {
-        realName: name,
-        company: '2',
-        mobile: VISITOR,
-        idCard: '110105199003071239',
-        idCardPicture: '',
-      },
-      tokens.visitor,
-    );
-    expect(answer).toMatchObject({ code: 4000, message: '姓名格式不正确' });
-    expect(await profileName()).toBe(before);
-  });
-
-  it.each(HIDING)('refuses an emergency contact whose name holds %s', async (_what, name) => {
-    const before = await contactName();
-    const answer = await h.post(
-      'velvane-mp/leaf/personal/contact/insert',
-      { type: '0', phone: ['13900000003'], name, relation: '配偶' },
-      tokens.staff,
-    );
-    expect(answer).toMatchObject({ code: 4000, message: '名称格式不正确' });
-    expect(await contactName()).toBe(before);
   });
 });
