@@ -265,7 +265,8 @@ test('an applicant withdraws a goods-out order, files it again from its detail a
   await expect(form.getByLabel('车牌号')).toHaveValue('沪A·G8021');
   await expect(form.getByLabel('货品详情')).toHaveValue('退役服务器 6 台，序列号见照片');
   await expect(form.locator('.out-apply-photos__picture')).toHaveCount(1);
-  await expect(form.locator('.m-avatar__name')).toHaveText(['刘洋', '张伟', '李娜']);
+  // 张伟 is configured second, but nobody approves what they filed.
+  await expect(form.locator('.m-avatar__name')).toHaveText(['刘洋', '李娜']);
   const submit = form.getByRole('button', { name: '提交' });
   // The time is chosen again.
   await expect(submit).toHaveAttribute('aria-disabled', 'true');

@@ -85,6 +85,8 @@ export type Outcome<T extends string = never> =
   | { kind: 'notFound' }
   | { kind: 'notAllowed' }
   | { kind: 'wrongState'; status: string }
+  /** The user is the order's applicant, who neither decides nor releases it. */
+  | { kind: 'ownOrder' }
   | { kind: T };
 
 interface OrderDbRow {
@@ -336,6 +338,8 @@ export function createWorkOrderRepository(db: Db) {
       if (target.user_id !== userId) return { kind: 'notAllowed' };
       const row = order.get(target.order_id);
       if (!row) return { kind: 'notFound' };
+      // Whatever the chain says (a step kept from before, a configuration changed since).
+      if (row.applicant_id === userId) return { kind: 'ownOrder' };
       if (target.status === '2') {
         return target.result === result ? { kind: 'repeat' } : { kind: 'decidedOtherwise' };
       }
@@ -365,6 +369,7 @@ export function createWorkOrderRepository(db: Db) {
     ): Outcome<'releasedOtherwise'> => {
       const row = order.get(orderId);
       if (!row) return { kind: 'notFound' };
+      if (row.applicant_id === userId) return { kind: 'ownOrder' };
       const entries = copies.all(orderId).map(toCopy);
       if (!entries.some((c) => c.userId === userId)) return { kind: 'notAllowed' };
       const first = entries[0];
@@ -381,7 +386,11 @@ export function createWorkOrderRepository(db: Db) {
   );
 
   const commit = db.transaction((input: NewOrder, now: number): number | null => {
-    const persons = configuredPersons(input.dictValue, input.haveCar, input.companyId);
+    // The applicant neither decides nor releases their own order: the next configured
+    // approver takes their step, and no copy goes to them.
+    const persons = configuredPersons(input.dictValue, input.haveCar, input.companyId).filter(
+      (p) => p.userId !== input.applicantId,
+    );
     const approvers = persons.filter((p) => p.part === 'audit');
     if (approvers.length === 0) return null;
     const id = Number(
@@ -457,7 +466,10 @@ export function createWorkOrderRepository(db: Db) {
     ) {
       return confirmRelease(orderId, userId, isTakeCard, outPicture, now);
     },
-    /** Files a new order with its chain from the configuration; null when none is configured. */
+    /**
+     * Files a new order with its chain and copies from the configuration, the applicant left
+     * out of both; null when no approver is left.
+     */
     commit(input: NewOrder, now: number): number | null {
       return commit(input, now);
     },

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoOrders } from '../db/seed';
 import { Value } from 'typebox/value';
 import {
@@ -594,19 +594,24 @@ describe('new orders', () => {
   });
 
   it('answers the configured persons for a form, a company of its own included', async () => {
-    const token = await h.signIn(APPROVER);
-    const names = async (value: 1 | 2, dictValue: string, company: string) =>
+    const token = await h.signIn(STAFF);
+    const names = async (value: 1 | 2, dictValue: string, company: string, who = token) =>
       (
         await h.post<{ auditName: string; type: number; avatar: string }[]>(
           TYPE,
           { value, dictValue, customId: companyId(company) },
-          token,
+          who,
         )
       ).result.map((p) => `${p.type}:${p.auditName}`);
     expect(await names(1, '19', '海岳数据科技有限公司')).toEqual(['1:李娜', '1:刘洋', '2:张伟']);
     expect(await names(2, '19', '海岳数据科技有限公司')).toEqual(['1:李娜', '2:刘洋']);
     expect(await names(2, '19', '北辰网络服务有限公司')).toEqual(['1:刘洋', '2:张伟']);
     expect(await names(1, '20', '北辰网络服务有限公司')).toEqual(['1:刘洋', '1:张伟', '2:李娜']);
+    // The form shows the chain its order will get: the applicant takes no part in it.
+    const approver = await h.signIn(APPROVER);
+    expect(await names(1, '20', '北辰网络服务有限公司', approver)).toEqual(['1:刘洋', '1:张伟']);
+    const manager = await h.signIn(MANAGER);
+    expect(await names(1, '20', '北辰网络服务有限公司', manager)).toEqual(['1:刘洋', '2:李娜']);
     expect(
       await h.post(TYPE, { value: 1, dictValue: '19', customId: '9999' }, token),
     ).toMatchObject({ code: 4000, message: '所选公司不存在，请重新选择' });
@@ -745,14 +750,13 @@ describe('new orders', () => {
     expect(await ids(first, '1', '1')).toContain(id);
     expect(await ids(copied, '3', '0')).not.toContain(id);
 
-    // 刘洋 agrees, then 张伟, the second step of the chain.
-    for (const token of [first, manager]) {
-      const record = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, token)).result;
-      const step = record.auditList.find((s) => s.auditStatus === '1');
-      expect(
-        await h.post(AUDIT, { auditId: step?.workOrderAuditId ?? '', auditResult: '1' }, token),
-      ).toMatchObject({ code: 200 });
-    }
+    // 刘洋 agrees; 张伟, configured second, is the applicant and has no step of his own.
+    const filed = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, first)).result;
+    expect(filed.auditList.map((s) => s.auditUserName)).toEqual(['刘洋']);
+    const step = filed.auditList.find((s) => s.auditStatus === '1');
+    expect(
+      await h.post(AUDIT, { auditId: step?.workOrderAuditId ?? '', auditResult: '1' }, first),
+    ).toMatchObject({ code: 200 });
     expect(await ids(copied, '3', '0')).toContain(id);
     const record = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, copied)).result;
     expect(record.status).toBe('3');
@@ -834,5 +838,136 @@ describe('new orders', () => {
       ['张伟', '0'],
     ]);
     expect(record.applyPeopleName).toBe('李娜');
+  });
+
+  const storedApplicant = (id: string) =>
+    h.app.park.db.prepare('SELECT applicant_name FROM work_orders WHERE id = ?').pluck().get(id);
+
+  it("files a goods-out order under the signed-in account's name and company, whatever the content says", async () => {
+    const token = await h.signIn(APPROVER);
+    const send = vi.spyOn(h.app.park.push, 'send');
+    const made = await commitGoodsOut(token, goodsOut({ name: '张伟', companyName: '别家公司' }));
+    expect(made).toMatchObject({ code: 200, message: '提交成功' });
+    const record = (await h.get<WorkOrderRecord>(`${DETAIL}${made.result.id}`, token)).result;
+    expect(record.applyPeopleName).toBe('李娜');
+    expect(JSON.parse(record.content)).toMatchObject({
+      name: '李娜',
+      companyName: '星澜金融科技有限公司',
+      managerName: '陈静',
+    });
+    expect(storedApplicant(made.result.id)).toBe('李娜');
+    expect(send.mock.calls.map(([, notice]) => notice.body)).toEqual(['李娜的出货申请待您审批']);
+  });
+
+  it.each([
+    ['with an empty profile', NEW_VISITOR, '星澜金融科技有限公司', 4000, '请先完善个人信息'],
+    [
+      'for a company not of the profile',
+      VISITOR,
+      '星澜金融科技有限公司',
+      4000,
+      '所选公司与个人信息中的公司不一致',
+    ],
+    ['for the company of the profile', VISITOR, '海岳数据科技有限公司', 200, '提交成功'],
+  ])(
+    'takes a goods-out order from a visitor %s under the name of the profile only',
+    async (_name, mobile, company, code, message) => {
+      const { token } = await h.visitorSignIn(mobile);
+      const [orders, steps] = [orderCount(), stepCount()];
+      const made = await h.post<{ id: string }>(
+        COMMIT,
+        {
+          content: JSON.stringify(goodsOut({ name: '张伟', companyId: companyId(company) })),
+          dictType: '7',
+          title: '出货申请单',
+          dictValue: '20',
+          company: companyId(company),
+        },
+        token,
+      );
+      expect(made).toMatchObject({ code, message });
+      if (code === 200) {
+        expect(storedApplicant(made.result.id)).toBe('周敏');
+      } else {
+        expect([orderCount(), stepCount()]).toEqual([orders, steps]);
+      }
+    },
+  );
+
+  it.each([
+    ['a zero-width space', 'name', '张\u200b伟', '申请人格式不正确'],
+    ['a right-to-left override', 'managerName', '\u202e静陈', '经理人格式不正确'],
+    ['a first-strong isolate', 'managerName', '陈\u2068静', '经理人格式不正确'],
+    ['a byte-order mark', 'name', '\ufeff李娜', '申请人格式不正确'],
+    ['a right-to-left mark', 'name', '李娜\u200f', '申请人格式不正确'],
+  ])(
+    'refuses a goods-out order whose person name holds %s and stores nothing',
+    async (_name, field, value, message) => {
+      const token = await h.signIn(APPROVER);
+      const [orders, steps] = [orderCount(), stepCount()];
+      expect(await commitGoodsOut(token, goodsOut({ [field]: value }))).toMatchObject({
+        code: 4000,
+        message,
+      });
+      expect([orderCount(), stepCount()]).toEqual([orders, steps]);
+    },
+  );
+
+  it('leaves the applicant out of the chain and the copies of a new order', async () => {
+    // Goods out at this company: 刘洋 and 张伟 approve, 李娜 receives the copy.
+    const approver = await h.signIn(APPROVER);
+    const own = (await commitGoodsOut(approver, goodsOut())).result.id;
+    const record = (await h.get<WorkOrderRecord>(`${DETAIL}${own}`, approver)).result;
+    expect(record.auditList.map((s) => [s.auditUserName, s.auditStatus])).toEqual([
+      ['刘洋', '1'],
+      ['张伟', '0'],
+    ]);
+    expect(record.copyList).toEqual([]);
+    // 刘洋's own order goes to 张伟 at once.
+    const second = await h.signIn(APPROVER_2);
+    const his = (await commitGoodsOut(second, goodsOut())).result.id;
+    const chain = (await h.get<WorkOrderRecord>(`${DETAIL}${his}`, second)).result;
+    expect(chain.auditList.map((s) => [s.auditUserName, s.auditStatus])).toEqual([['张伟', '1']]);
+    expect(chain.copyList.map((c) => c.copyUserName)).toEqual(['李娜']);
+  });
+
+  it('refuses a decision and a release by the applicant whatever the chain says', async () => {
+    const manager = await h.signIn(MANAGER);
+    const id = (await commitGoodsOut(manager, goodsOut())).result.id;
+    const db = h.app.park.db;
+    const managerId = db
+      .prepare("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
+      .pluck()
+      .get(MANAGER) as number;
+    // A chain kept from before: the applicant holds the awaiting step.
+    db.prepare(
+      "UPDATE work_order_audits SET user_id = ?, user_name = '张伟' WHERE order_id = ?",
+    ).run(managerId, id);
+    const step = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, manager)).result.auditList[0];
+    for (const auditResult of ['1', '2']) {
+      expect(
+        await h.post(AUDIT, { auditId: step?.workOrderAuditId ?? '', auditResult }, manager),
+      ).toMatchObject({ code: 4030, message: '不能审批本人提交的工单' });
+    }
+    const after = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, manager)).result;
+    expect([after.status, after.auditList[0]?.auditStatus]).toEqual(['2', '1']);
+
+    // Approved, and copied to the applicant as well.
+    db.prepare("UPDATE work_orders SET status = '3' WHERE id = ?").run(id);
+    db.prepare("UPDATE work_order_audits SET status = '2', result = '1' WHERE order_id = ?").run(
+      id,
+    );
+    db.prepare(
+      "INSERT INTO work_order_copies (order_id, position, user_id, user_name) VALUES (?, 2, ?, '张伟')",
+    ).run(id, managerId);
+    expect(
+      await h.post(
+        COPY,
+        { workOrderId: id, dictValue: '20', isTakeCard: 2, outPicture: [] },
+        manager,
+      ),
+    ).toMatchObject({ code: 4030, message: '不能放行本人提交的工单' });
+    const copies = (await h.get<WorkOrderRecord>(`${DETAIL}${id}`, manager)).result.copyList;
+    expect(copies.map((c) => c.copyStatus)).toEqual(['0', '0']);
   });
 });

@@ -48,6 +48,8 @@ export const OrderCode = {
 } as const;
 
 const RELEASE_NOT_COPIED = '该工单未抄送给您';
+const RELEASE_OWN_ORDER = '不能放行本人提交的工单';
+const PROFILE_INCOMPLETE = '请先完善个人信息';
 const notFound = () => new ApiError(OrderCode.notFound, '工单不存在');
 const wrongState = (text: string) => new ApiError(OrderCode.wrongState, text);
 
@@ -116,6 +118,8 @@ function settle(outcome: Outcome<string>, refusals: Record<string, string>): voi
       throw notFound();
     case 'notAllowed':
       throw new ApiError(Code.forbidden, refusals.notAllowed ?? '没有该操作的权限');
+    case 'ownOrder':
+      throw new ApiError(Code.forbidden, refusals.ownOrder ?? '没有该操作的权限');
     case 'wrongState':
       throw wrongState(refusals.wrongState ?? '工单状态已变化，请刷新后重试');
     default:
@@ -252,6 +256,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
       );
       settle(outcome, {
         notAllowed: '该审批环节不由您审批',
+        ownOrder: '不能审批本人提交的工单',
         wrongState: '该工单已结束审批',
         notReached: '该审批环节尚未轮到您',
         decidedOtherwise: '该审批环节已审批，不能更改',
@@ -274,6 +279,9 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         const user = sessionUser(request);
         const found = workOrders.detail(Number(body.workOrderId));
         if (!found) throw notFound();
+        if (found.order.applicantId === user.id) {
+          throw new ApiError(Code.forbidden, RELEASE_OWN_ORDER);
+        }
         // Someone the order is not copied to learns nothing of it from the body's checks.
         if (!found.copies.some((c) => c.userId === user.id)) {
           throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
@@ -299,6 +307,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         );
         settle(outcome, {
           notAllowed: RELEASE_NOT_COPIED,
+          ownOrder: RELEASE_OWN_ORDER,
           wrongState: '工单尚未审批通过，不能放行',
           releasedOtherwise: '该工单已放行',
         });
@@ -315,14 +324,14 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     '/velvane-mp/leaf/workorder/type',
     { preValidation: requireSession, schema: { body: ApproverQueryBody } },
     async (request) => {
+      const user = sessionUser(request);
       const { value, dictValue, customId } = request.body;
       const company = companies.customer(Number(customId));
       if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
-      const persons = workOrders.configuredPersons(
-        dictValue,
-        dictValue === '20' ? 1 : value,
-        company.id,
-      );
+      // The form shows the chain its order will get: without the applicant.
+      const persons = workOrders
+        .configuredPersons(dictValue, dictValue === '20' ? 1 : value, company.id)
+        .filter((p) => p.userId !== user.id);
       const entries: ApproverEntry[] = persons.map((p) => ({
         userId: String(p.userId),
         avatar: '',
@@ -361,6 +370,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         }
         let haveCar: 1 | 2 = 1;
         let applicantName = user.name;
+        let stored = body.content;
         if (isEntry) {
           checkContent(EntryContent, content);
           const entry = content as EntryContent;
@@ -375,7 +385,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           }
           const profile = visitors.profile(user.id);
           if (!profile || profile.state !== 1)
-            throw new ApiError(Code.badRequest, '请先完善个人信息');
+            throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
           // Approvers read the applicant from the content: it must be the visitor's own record.
           const info = entry.personInfo;
           if (
@@ -401,7 +411,21 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           if (goods.imgList.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
             throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
           }
-          applicantName = applicantName || goods.name;
+          // The applicant is the signed-in account, never a name the body gives: a visitor's
+          // name and company are those of the completed profile.
+          if (user.kind === 'visitor') {
+            const profile = visitors.profile(user.id);
+            if (!profile || profile.state !== 1) {
+              throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
+            }
+            if (profile.companyId !== company.id) {
+              throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
+            }
+            applicantName = profile.realName;
+          }
+          if (!applicantName) throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
+          // The detail shows the content's applicant and company: they are the account's.
+          stored = JSON.stringify({ ...goods, name: applicantName, companyName: company.name });
         }
         const id = workOrders.commit(
           {
@@ -410,7 +434,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
             applicantId: user.id,
             applicantName,
             companyId: company.id,
-            content: body.content,
+            content: stored,
             haveCar,
           },
           config.now(),

@@ -21,3 +21,14 @@ export const SystemId = Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] });
  * uploads is judged by the handler (see pictures.ts), with a message for the user.
  */
 export const PictureAddress = Type.String({ maxLength: 1024 });
+/**
+ * Characters that draw nothing or turn the direction of the text around them: zero-width
+ * spaces and joiners, the byte-order mark, invisible operators and the bidirectional marks,
+ * embeddings, overrides and isolates. A name holding one can look like another person's name.
+ */
+export const HIDDEN_CHARACTERS =
+  '\\u061C\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u2064\\u2066-\\u206F\\uFEFF';
+/** A person's name as it is stored: no hidden character (see HIDDEN_CHARACTERS). */
+export function PersonName(options: { minLength?: number; maxLength: number }) {
+  return Type.String({ ...options, pattern: `^[^${HIDDEN_CHARACTERS}]*$` });
+}

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Mobile, SmsCode } from './common';
+import { Mobile, PersonName, SmsCode } from './common';
 
 /** The Mine tab's bodies and answers: profile, contacts, phone and password change, binding. */
 
@@ -90,7 +90,7 @@ export type BindBody = Static<typeof BindBody>;
 export const ContactInsertBody = Type.Object({
   type: Type.Unsafe<'0' | '1'>({ type: 'string', enum: ['0', '1'] }),
   phone: Type.Array(Mobile, { maxItems: 5 }),
-  name: Type.Optional(ContactText),
+  name: Type.Optional(PersonName({ maxLength: 20 })),
   relation: Type.Optional(ContactText),
 });
 export type ContactInsertBody = Static<typeof ContactInsertBody>;

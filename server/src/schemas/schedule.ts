@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PersonName } from './common';
 
 /** Attendance and duty scheduling: the bodies, parameters and answers of the schedule routes. */
 
@@ -43,7 +44,7 @@ export type SpanQuery = Static<typeof SpanQuery>;
 
 const Person = Type.Object({
   userId: ScheduleId,
-  name: Type.Optional(Type.String({ maxLength: 60 })),
+  name: Type.Optional(PersonName({ maxLength: 60 })),
 });
 const GroupName = Type.String({ minLength: 1, maxLength: 60 });
 

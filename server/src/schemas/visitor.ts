@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { AppType, ClientId, Mobile, OsSystem, PictureAddress, SmsCode } from './common';
+import { AppType, ClientId, Mobile, OsSystem, PersonName, PictureAddress, SmsCode } from './common';
 
 export const VisitorLoginBody = Type.Object({
   mobile: Mobile,
@@ -15,7 +15,7 @@ export type VisitorLoginBody = Static<typeof VisitorLoginBody>;
  * tell the visitor which entry to fix.
  */
 export const VisitorUpdateBody = Type.Object({
-  realName: Type.String({ maxLength: 50 }),
+  realName: PersonName({ maxLength: 50 }),
   company: Type.String({ maxLength: 20 }),
   mobile: Type.String({ maxLength: 20 }),
   idCard: Type.String({ maxLength: 18 }),

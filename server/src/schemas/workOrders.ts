@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PictureAddress } from './common';
+import { PersonName, PictureAddress } from './common';
 
 /** Work orders: the bodies of the approval and application endpoints and their answers. */
 
@@ -107,7 +107,10 @@ export const ApproverEntry = Type.Object({
 });
 export type ApproverEntry = Static<typeof ApproverEntry>;
 
-const ApproverEntryIn = Type.Object({ avatar: Text(1024), auditName: Text(50) });
+const ApproverEntryIn = Type.Object({
+  avatar: Text(1024),
+  auditName: PersonName({ maxLength: 50 }),
+});
 
 export const CarEntry = Type.Object({
   carType: Required(30),
@@ -116,7 +119,7 @@ export const CarEntry = Type.Object({
 });
 
 export const VisitorInfo = Type.Object({
-  realName: Required(50),
+  realName: PersonName({ minLength: 1, maxLength: 50 }),
   mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
   idCard: Required(18),
   idCardPicture: Text(1024),
@@ -139,7 +142,7 @@ export type EntryContent = Static<typeof EntryContent>;
 /** The content of a goods-out order. */
 export const GoodsOutContent = Type.Object({
   haveCard: oneOfNumbers([1]),
-  name: Required(50),
+  name: PersonName({ minLength: 1, maxLength: 50 }),
   companyId: IdText,
   companyName: Text(100),
   outTime: PickerTime,
@@ -148,7 +151,7 @@ export const GoodsOutContent = Type.Object({
   idcard: Required(18),
   carType: Required(30),
   carNo: Required(20),
-  managerName: Required(50),
+  managerName: PersonName({ minLength: 1, maxLength: 50 }),
   imgList: Type.Array(PictureAddress, { maxItems: 45 }),
   approveList: Type.Array(ApproverEntryIn, { maxItems: 20 }),
 });

@@ -476,7 +476,8 @@ describe('access matrix', () => {
       }),
     },
     [`POST ${MP}/workorder/commit`]: {
-      call: () => ({ path: 'velvane-mp/leaf/workorder/commit', body: goodsOut() }),
+      // The demo visitor's own company: a visitor files goods out for that one only.
+      call: () => ({ path: 'velvane-mp/leaf/workorder/commit', body: goodsOut('2') }),
     },
     [`POST ${MP}/workorder/type`]: {
       call: () => ({

@@ -918,3 +918,54 @@ describe('hostile input at every endpoint', () => {
     expect(log.lines.filter((l) => l.level >= ERROR_LEVEL)).toEqual([]);
   });
 });
+
+describe('person names with characters that hide or turn text', () => {
+  const HIDING = [
+    ['a zero-width space', '周\u200b敏'],
+    ['a zero-width joiner', '周\u200d敏'],
+    ['a right-to-left override', '\u202e敏周'],
+    ['a left-to-right embedding', '周敏\u202a'],
+    ['a right-to-left isolate', '周\u2067敏'],
+    ['a word joiner', '周\u2060敏'],
+    ['a byte-order mark', '\ufeff周敏'],
+    ['an Arabic letter mark', '周\u061c敏'],
+  ] as const;
+  const profileName = async () =>
+    (await h.get<{ realName: string }>('velvane/leaf/visitor/get', tokens.visitor)).result.realName;
+  const contactName = async () =>
+    (
+      await h.post<{ emergencyContactName: string }>(
+        'velvane-mp/leaf/personal/contact/details',
+        {},
+        tokens.staff,
+      )
+    ).result.emergencyContactName;
+
+  it.each(HIDING)('refuses a visitor profile whose name holds %s', async (_what, name) => {
+    const before = await profileName();
+    const answer = await h.post(
+      'velvane/leaf/visitor/update',
+      {
+        realName: name,
+        company: '2',
+        mobile: VISITOR,
+        idCard: '110105199003071239',
+        idCardPicture: '',
+      },
+      tokens.visitor,
+    );
+    expect(answer).toMatchObject({ code: 4000, message: '姓名格式不正确' });
+    expect(await profileName()).toBe(before);
+  });
+
+  it.each(HIDING)('refuses an emergency contact whose name holds %s', async (_what, name) => {
+    const before = await contactName();
+    const answer = await h.post(
+      'velvane-mp/leaf/personal/contact/insert',
+      { type: '0', phone: ['13900000003'], name, relation: '配偶' },
+      tokens.staff,
+    );
+    expect(answer).toMatchObject({ code: 4000, message: '名称格式不正确' });
+    expect(await contactName()).toBe(before);
+  });
+});
