@@ -215,6 +215,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         config.sessionTtlHours * 3600 * 1000,
         config.now,
         (clientId, userId) => push.bind(clientId, userId),
+        config.visitorSessionTtlHours * 3600 * 1000,
       ),
       smsCodes: new SmsCodes(
         repos.smsCodes,

@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Seconds between the random alarms demo mode raises; 0: none. */
   demoAlarmIntervalS: number;
   sessionTtlHours: number;
+  /** The lifetime of a visitor's session, shorter than the staff's by default. */
+  visitorSessionTtlHours: number;
   uploadMaxBytes: number;
   /** Built app served at "/" when the folder exists. */
   appDist: string;
@@ -170,6 +172,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoProvider: flag(env.DEMO_PROVIDER),
     demoAlarmIntervalS: alarmInterval(env.DEMO_ALARM_INTERVAL_S, flag(env.DEMO)),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
+    visitorSessionTtlHours: positiveNumber(
+      'VISITOR_SESSION_TTL_HOURS',
+      env.VISITOR_SESSION_TTL_HOURS,
+      24,
+    ),
     uploadMaxBytes: Math.floor(
       positiveNumber('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ),

@@ -246,9 +246,11 @@ describe('a new order under a request key', () => {
     await post(COMMIT, parkEntry(), token, OTHER_KEY);
     expect(kept()).toBe(2);
     h.advance(2000);
+    // A visitor's session lasts a day too: the visitor signs in again.
+    const { token: again } = await h.visitorSignIn(VISITOR);
     const before = orders();
     // The first key is a day old: it names nothing any more and files a new order.
-    expect((await post(COMMIT, parkEntry(), token, KEY)).code).toBe(200);
+    expect((await post(COMMIT, parkEntry(), again, KEY)).code).toBe(200);
     expect(orders()).toBe(before + 1);
     expect(count('SELECT min(created_at) FROM request_keys')).toBeGreaterThan(
       h.app.park.config.now() - DAY,

@@ -29,6 +29,8 @@ export class SessionStore {
     private readonly now: () => number,
     /** Ties the device's push client to the user who signs in on it. */
     private readonly bindPushClient?: (clientId: string, userId: number) => void,
+    /** The lifetime of a visitor's session; the staff's `ttlMs` when not given. */
+    private readonly visitorTtlMs: number = ttlMs,
   ) {}
 
   create(userId: number, device: SessionDevice = {}): string {
@@ -40,7 +42,7 @@ export class SessionStore {
       clientId: device.clientId ?? '',
       osSystem: device.osSystem ?? null,
       createdAt: now,
-      expiresAt: now + this.ttlMs,
+      expiresAt: now + (this.repo.kindOf(userId) === 'visitor' ? this.visitorTtlMs : this.ttlMs),
     });
     // Expired sessions are kept a day so that their holders hear "expired" rather than "unknown".
     this.repo.removeExpiredBefore(now - 24 * 3600 * 1000);
@@ -55,6 +57,15 @@ export class SessionStore {
     if (holder.expiresAt <= this.now()) return { status: 'expired' };
     const { id, kind, roleId, mobile, name } = holder;
     return { status: 'valid', user: { id, kind, role: roleId, mobile, name } };
+  }
+
+  /**
+   * Ends the session of the token (sign-out) and answers whose it was, with the push client it
+   * was opened on (empty when none); null when the token names no session.
+   */
+  end(token: string): { userId: number; clientId: string } | null {
+    if (!/^[0-9a-f]{64}$/.test(token)) return null;
+    return this.repo.take(sha256Hex(token));
   }
 
   /** Ends every session of a user (password change, removal). */

@@ -24,7 +24,7 @@ export function databasePath(dataDir: string): string {
  * of a millisecond per commit, far below what one request costs.
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
+  keepPrivate(dataDir);
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -32,6 +32,21 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   migrate(db);
   return db;
+}
+
+/**
+ * DATA_DIR holds the accounts, the sessions and the uploads: only the server's own user may
+ * enter it (0700), and the database files are its alone (0600), an existing folder or file
+ * from before included. SQLite gives its -wal and -shm files the mode of the database file.
+ */
+function keepPrivate(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  const file = databasePath(dataDir);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
 }
 
 interface Migration {

@@ -36,6 +36,9 @@ export function createPushRepository(db: Db) {
   const bind = db.prepare<[number, number, string]>(
     'UPDATE push_clients SET user_id = ?, bound_at = ? WHERE client_id = ?',
   );
+  const unbind = db.prepare<[string, number]>(
+    'UPDATE push_clients SET user_id = NULL, bound_at = NULL WHERE client_id = ? AND user_id = ?',
+  );
   const boundUser = db
     .prepare<[string], number | null>('SELECT user_id FROM push_clients WHERE client_id = ?')
     .pluck();
@@ -114,6 +117,13 @@ export function createPushRepository(db: Db) {
     /** Ties the client to the user, away from any earlier one; false for an unknown client. */
     bind(clientId: string, userId: number, now: number): boolean {
       return bind.run(userId, now, clientId).changes > 0;
+    },
+    /**
+     * Unties the client from the user (sign-out); a client since bound to someone else keeps
+     * that binding. Answers whether it was bound to the user.
+     */
+    unbind(clientId: string, userId: number): boolean {
+      return unbind.run(clientId, userId).changes > 0;
     },
     /** The user the client is bound to; null when none or unknown. */
     boundUser(clientId: string): number | null {

@@ -41,6 +41,13 @@ export function createSessionRepository(db: Db) {
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const removeAllOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const removeOthersOf = db.prepare<[number, string]>(
+    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+  );
+  const take = db.prepare<[string], { user_id: number; client_id: string }>(
+    'DELETE FROM sessions WHERE token_hash = ? RETURNING user_id, client_id',
+  );
+  const kindOf = db.prepare<[number], UserKind>('SELECT kind FROM users WHERE id = ?').pluck();
 
   return {
     insert(s: SessionRecord): void {
@@ -65,6 +72,19 @@ export function createSessionRepository(db: Db) {
     },
     removeAllOf(userId: number): void {
       removeAllOf.run(userId);
+    },
+    /** Removes the user's sessions but the one kept. */
+    removeOthersOf(userId: number, keptTokenHash: string): void {
+      removeOthersOf.run(userId, keptTokenHash);
+    },
+    /** Removes the session and answers whose it was and its push client; null when unknown. */
+    take(tokenHash: string): { userId: number; clientId: string } | null {
+      const row = take.get(tokenHash);
+      return row ? { userId: row.user_id, clientId: row.client_id } : null;
+    },
+    /** Staff or visitor; null for an unknown user. */
+    kindOf(userId: number): UserKind | null {
+      return kindOf.get(userId) ?? null;
     },
   };
 }

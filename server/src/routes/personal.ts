@@ -138,6 +138,8 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
       if (personal.changeMobile(user.id, newMobile) === 'taken') {
         throw new ApiError(Code.badRequest, '该手机号已被使用');
       }
+      // As after a new password, whoever else held a session of the account signs in again.
+      app.park.repos.sessions.removeOthersOf(user.id, sessionKey(request));
       return ok(null, '更换手机号成功');
     },
   );

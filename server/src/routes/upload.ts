@@ -81,6 +81,8 @@ function baseAddress(request: FastifyRequest, publicUrl: string | undefined): st
  */
 export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { config, uploadsDir } = app.park;
+  // The stored images are the server's own user's alone, like the rest of DATA_DIR.
+  await fs.chmod(uploadsDir, 0o700);
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
@@ -116,7 +118,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const kind = hidesOtherContent(data) ? undefined : kinds.find((k) => k.test(data));
     if (!kind) throw refused('只能上传 JPG、PNG、GIF 或 WebP 格式的图片');
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    await fs.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+    await fs.writeFile(path.join(uploadsDir, name), data, { flag: 'wx', mode: 0o600 });
     reply.header('Cache-Control', 'no-store');
     return ok(`${baseAddress(request, config.publicUrl)}/uploads/${name}`, '上传成功');
   });

@@ -337,6 +337,17 @@ describe('access matrix', () => {
         },
       }),
     },
+    [`POST ${MP}/login/logout`]: {
+      call: () => ({ path: 'velvane-mp/leaf/login/logout', body: {} }),
+      // A caller let in ends a session of its own made for the call, not the one the other
+      // checks go on with.
+      send: async ({ allowed, caller, account, token }, call, method) => {
+        if (!allowed || !account) return send(method, call.path, call.body, token);
+        const own =
+          caller === 'visitor' ? (await h.visitorSignIn(account)).token : await h.signIn(account);
+        return send(method, call.path, call.body, own);
+      },
+    },
     [`POST ${V}/visitor/login`]: {
       call: async () => {
         const mobile = `1391231${String(next()).padStart(4, '0')}`;

@@ -84,6 +84,8 @@ export const accessRules: Readonly<Record<string, AccessRule>> = {
   [`POST ${V}/visitor/login`]: publicRule,
   [`POST ${V}/visitor/third/visitorlogin`]: publicRule,
   [`POST ${MP}/auth/auth/list`]: session,
+  /** Ends the caller's own session, staff or visitor. */
+  [`POST ${MP}/login/logout`]: session,
 
   // Visitor profile
   [`GET ${V}/visitor/get`]: { access: { who: 'visitor' } },

@@ -460,8 +460,19 @@ function send(request: HostileRequest, token: string): Promise<RawAnswer> {
   return rawRequest(h.url, request.path, { method: request.method, headers, body: request.body });
 }
 
+/**
+ * The token a request goes with: the sign-out ends the session it is sent with, so each
+ * request to it gets a new session of the same user, made before anything is compared.
+ */
+function tokenFor(request: HostileRequest, token: string): string {
+  if (!request.path.startsWith('/velvane-mp/leaf/login/logout')) return token;
+  const found = h.app.park.sessions.lookup(token);
+  return found.status === 'valid' ? h.app.park.sessions.create(found.user.id) : token;
+}
+
 /** Sends the request and checks the answer and the stored data; answers the envelope code. */
-async function sendAndCheck(request: HostileRequest, token: string): Promise<number> {
+async function sendAndCheck(request: HostileRequest, sessionToken: string): Promise<number> {
+  const token = tokenFor(request, sessionToken);
   const before = stored();
   const res = await send(request, token);
   const text = res.body.toString('utf8');
@@ -636,17 +647,15 @@ describe('hostile input at every endpoint', () => {
         route.method === 'GET'
           ? undefined
           : JSON.stringify(plausible(route.schema?.body as Schema));
-      const res = await send(
-        {
-          method: route.method,
-          path: fillParams(route.url, Array<string>(9).fill('1')),
-          contentType: 'application/json',
-          body,
-          mustRefuse: false,
-          label: 'probe',
-        },
-        callerOf(route),
-      );
+      const probe: HostileRequest = {
+        method: route.method,
+        path: fillParams(route.url, Array<string>(9).fill('1')),
+        contentType: 'application/json',
+        body,
+        mustRefuse: false,
+        label: 'probe',
+      };
+      const res = await send(probe, tokenFor(probe, callerOf(route)));
       const { code } = JSON.parse(res.body.toString('utf8')) as { code: number };
       expect([4001, 4003, 4005, 4019], `${route.method} ${route.url}`).not.toContain(code);
     }
