@@ -5,7 +5,12 @@ import { defineComponent, h } from 'vue';
 import type { StaffDetails } from '@/api/userInfo';
 import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { idCardPhoto, notAPicture, VALID_ID_CARD } from '@/pages/login/__fixtures__/idCardPhoto';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import {
+  staffSession,
+  useSession,
+  visitorSession,
+  type Session,
+} from '@/packageApprove/__fixtures__/orderDetail';
 import { back, currentPages } from '@/platform/navigation';
 import { chooseImages } from '@/platform/media';
 import { setItem } from '@/platform/storage';
@@ -13,6 +18,7 @@ import { LOGIN_PAGE } from '@/routePaths';
 import {
   openPage,
   settle,
+  toastTexts,
   topPath,
   useBackend,
   useStandIns,
@@ -257,37 +263,104 @@ describe('Mine tab: staff form', () => {
 });
 
 describe('Mine tab: logout', () => {
+  const LOGOUT = 'velvane-mp/leaf/login/logout';
+  const AUTH_LIST = 'velvane-mp/leaf/auth/auth/list';
+
+  /** A session of its own, since the logout ends it on the backend. */
+  async function ownSession(kind = 'staff'): Promise<Session> {
+    const session =
+      kind === 'visitor'
+        ? await visitorSession(server, newMobile())
+        : await staffSession(server, STAFF);
+    useSession(session, ['0204040100']);
+    return session;
+  }
+
+  /** Opens the tab, taps "注销登录" and waits for the login screen. */
+  async function logOut(flag = 'false'): Promise<Record<string, string>> {
+    serveDetails(details());
+    setItem('changeVisitior', flag);
+    setItem('clientid', 'cid-1');
+    setItem('mFirstLogin', '1');
+    setItem('refreshFlag', 'true');
+    const wrapper = await openTab();
+    await settle();
+    const before = { ...localStorage };
+    requests = watchRequests();
+    await wrapper.find(`${shown} .m-button`).trigger('click');
+    await waitForPage(LOGIN_PAGE);
+    await settle();
+    return before;
+  }
+
+  /** This device forgot exactly the session and the login screen is all that is left. */
+  function signedOut(before: Record<string, string>, token: string, flag: string): void {
+    const { TOKEN, changeVisitior, ...kept } = before;
+    expect(TOKEN).toBe(token);
+    expect(changeVisitior).toBe(flag);
+    expect({ ...localStorage }).toEqual(kept);
+    expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
+    expect(requests.sent().map((request) => request.path)).not.toContain(DETAILS);
+  }
+
   it.each([
     ['staff', 'false'],
     ['visitor', 'true'],
   ])(
-    'as %s removes exactly TOKEN and changeVisitior and leaves only the login screen',
-    async (_, flag) => {
-      useSession(staff, ['0204040100']);
-      serveDetails(details());
-      setItem('changeVisitior', flag);
-      setItem('clientid', 'cid-1');
-      setItem('mFirstLogin', '1');
-      setItem('refreshFlag', 'true');
-      const wrapper = await openTab();
-      await settle();
-      const before = { ...localStorage };
-      requests = watchRequests();
-
-      await wrapper.find(`${shown} .m-button`).trigger('click');
-      await waitForPage(LOGIN_PAGE);
-      await settle();
-
-      const { TOKEN, changeVisitior, ...kept } = before;
-      expect(TOKEN).toBe(staff.token);
-      expect(changeVisitior).toBe(flag);
-      expect({ ...localStorage }).toEqual(kept);
-      expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
-      // The session is not ended on the backend: nothing goes out with the token.
-      expect(requests.sent().filter((request) => request.token !== null)).toEqual([]);
-      expect(requests.sent().map((request) => request.path)).not.toContain(DETAILS);
+    'as %s removes exactly TOKEN and changeVisitior, ends the session on the backend and leaves only the login screen',
+    async (kind, flag) => {
+      const session = await ownSession(kind);
+      const before = await logOut(flag);
+      signedOut(before, session.token, flag);
+      // One call goes out with the token, and the backend no longer knows the session.
+      expect(requests.to(LOGOUT).map((request) => request.token)).toEqual([session.token]);
+      await requests.answered(LOGOUT);
+      expect(await server.post(AUTH_LIST, { authId: ['02'] }, session.token)).toMatchObject({
+        code: 4003,
+      });
+      expect(toastTexts()).toEqual([]);
     },
   );
+
+  it('does not wait for the backend to answer', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    odd.use(
+      http.post(`${server.url}/${LOGOUT}`, async () => {
+        await held;
+        return HttpResponse.json({ code: 200, message: 'ok', result: null });
+      }),
+    );
+    const session = await ownSession();
+    const before = await logOut();
+    // Signed out while the answer is still held back.
+    signedOut(before, session.token, 'false');
+    expect(requests.to(LOGOUT)).toHaveLength(1);
+    answer();
+    await requests.answered(LOGOUT);
+    expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['a backend without the endpoint', () => new HttpResponse('Not Found', { status: 404 })],
+    ['no network', () => HttpResponse.error()],
+    [
+      'a refusal',
+      () => HttpResponse.json({ code: 4003, message: '登录已失效，请重新登录', result: null }),
+    ],
+  ])('signs out the same with %s, and shows nothing of it', async (_case, reply) => {
+    odd.use(http.post(`${server.url}/${LOGOUT}`, reply));
+    const session = await ownSession();
+    const before = await logOut();
+    signedOut(before, session.token, 'false');
+    await requests.answered(LOGOUT);
+    await settle();
+    expect(toastTexts()).toEqual([]);
+    expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
+  });
 });
 
 describe('Mine tab: visitor form', () => {
