@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   agreeToTerms,
   expectNoOverflow,
@@ -17,6 +17,17 @@ const NEW_VISITOR = '13900000077';
 
 const LOGIN_URL = /\/pages\/login\/login$/;
 const MINE_URL = /\/pages\/tabBar\/personal\/personal$/;
+
+const LOGOUT = '/velvane-mp/leaf/login/logout';
+
+/** The code a guarded endpoint answers the token with: 200 while its session holds. */
+async function sessionCode(page: Page, token: string): Promise<number> {
+  const answer = await page.request.post('/velvane-mp/leaf/auth/auth/list', {
+    headers: { serviceId: 'velvane-app', 'velvanemp-token': token },
+    data: { authId: ['02'] },
+  });
+  return ((await answer.json()) as { code: number }).code;
+}
 
 async function openMine(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByText('我的', { exact: true }).click();
@@ -85,9 +96,14 @@ test('a staff member reads her header and personal info, then logs out to a logi
 
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(MINE_URL);
+  const token = await page.evaluate(() => localStorage.getItem('TOKEN'));
+  const loggedOut = page.waitForResponse((answer) => answer.url().endsWith(LOGOUT));
   await topPage(page).getByRole('button', { name: '注销登录' }).click();
   await expect(page).toHaveURL(LOGIN_URL);
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+  // The backend no longer knows the session: a copy of the token opens nothing.
+  expect((await (await loggedOut).json()) as { code: number }).toMatchObject({ code: 200 });
+  expect(await sessionCode(page, token ?? '')).toBe(4003);
   const stored = await page.evaluate(() => ({
     token: localStorage.getItem('TOKEN'),
     visitor: localStorage.getItem('changeVisitior'),
@@ -101,6 +117,36 @@ test('a staff member reads her header and personal info, then logs out to a logi
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+for (const [shot, backend, answer] of [
+  [
+    '404',
+    'lacks the sign-out',
+    (route: Route) => route.fulfill({ status: 404, body: 'Not Found' }),
+  ],
+  ['offline', 'cannot be reached for it', (route: Route) => route.abort('internetdisconnected')],
+] as const) {
+  test(`logout leads to the login screen the same when the backend ${backend}`, async ({
+    page,
+  }) => {
+    await page.route(`**${LOGOUT}`, answer);
+    await page.goto('/');
+    await agreeToTerms(page);
+    await signInOnLoginPage(page, CHEN_JING, PASSWORD);
+    await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+    await openMine(page);
+    const asked = page.waitForRequest((request) => request.url().endsWith(LOGOUT));
+    await topPage(page).getByRole('button', { name: '注销登录' }).click();
+    await asked;
+    await expect(page).toHaveURL(LOGIN_URL);
+    await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();
+    await expect(page.locator('section.park-page')).toHaveCount(1);
+    // No toast tells of the failed call: the sign-out is all the user sees.
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await screenshot(page, `personal-logout-${shot}`);
+  });
+}
 
 test('a new visitor edits the record on the Mine tab, and it is kept after a reload', async ({
   page,
