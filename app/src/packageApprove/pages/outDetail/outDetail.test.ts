@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPROVER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
 import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { chooseImages, previewImages } from '@/platform/media';
@@ -56,10 +56,14 @@ afterEach(() => {
   vi.mocked(previewImages).mockReset();
 });
 
-/** A goods-out order of 李娜, approved, copied to her and not yet released. */
+/**
+ * A goods-out order of 张伟, approved, copied to 李娜 and not yet released: nobody releases what
+ * they filed themselves, so the one who releases here is not the applicant.
+ */
 async function approvedOrder(imgList: string[] = []): Promise<string> {
-  const id = await commitGoodsOut(server, approver, imgList);
-  await approveAll(server, approver, id);
+  const manager = await staffSession(server, MANAGER);
+  const id = await commitGoodsOut(server, manager, imgList);
+  await approveAll(server, manager, id);
   return id;
 }
 

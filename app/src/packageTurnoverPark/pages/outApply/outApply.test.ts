@@ -45,8 +45,13 @@ const COMMIT = 'velvane-mp/leaf/workorder/commit';
 const APPROVERS = 'velvane-mp/leaf/workorder/type';
 const COMPANIES = 'velvane-mp/leaf/capacity/getcustoms';
 const UPLOAD = 'velvane/leaf/upload/uploadfile';
-/** Goods out, whatever the company: 刘洋 → 张伟, copy 李娜. */
-const GOODS_OUT_PERSONS = ['刘洋', '张伟', '李娜'];
+/**
+ * Goods out, whatever the company: 刘洋 → 张伟, copy 李娜, as 李娜 (who files here) sees it: the
+ * applicant is left out of the chain and the copies, so her list ends before her.
+ */
+const GOODS_OUT_PERSONS = ['刘洋', '张伟'];
+/** The same chain as 张伟 sees it: his own step is left out, and the next takes it. */
+const GOODS_OUT_PERSONS_FOR_MANAGER = ['刘洋', '李娜'];
 const FIELD_ORDER = [
   'haveCard',
   'name',
@@ -399,7 +404,7 @@ describe('goods-out form from a withdrawn order', () => {
     expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 1, dictValue: '20', customId: old.companyId },
     ]);
-    expect(approverNames()).toEqual(GOODS_OUT_PERSONS);
+    expect(approverNames()).toEqual(GOODS_OUT_PERSONS_FOR_MANAGER);
 
     const time = await chooseTime();
     // The order above was filed by the test through the same fetch.
