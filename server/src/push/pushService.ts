@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { newToken, sha256Hex } from '../crypto/tokens';
-import type { PushRepository } from '../repositories/push';
+import type { DeliveryRow, PushRepository } from '../repositories/push';
 
 /** What a notification says and where its tap leads: a route of the app with its query. */
 export interface PushMessage {
@@ -134,10 +134,7 @@ export class LocalPushService implements PushService {
     const now = this.now();
     this.repo.removeDeliveriesBefore(now - DELIVERY_RETENTION_MS);
     const made = this.repo.store(userIds, { ...message, createdAt: now });
-    for (const clientId of made.keys()) {
-      const stream = this.streams.get(clientId);
-      if (stream) this.flush(clientId, stream);
-    }
+    this.flushAll(made.keys());
     return made.size;
   }
 
@@ -192,7 +189,33 @@ export class LocalPushService implements PushService {
   private flush(clientId: string, stream: OpenStream): void {
     if (!this.holds(clientId, stream)) return;
     const rows = this.repo.deliveriesAfter(clientId, stream.userId, stream.cursor);
-    if (rows.length === 0) return;
+    if (this.write(stream, rows)) this.repo.markSent(clientId, stream.cursor);
+  }
+
+  /**
+   * Flushes the open streams of the clients: one query reads the rows of them all and one
+   * transaction records what each was sent, however many streams a user holds.
+   */
+  private flushAll(clientIds: Iterable<string>): void {
+    const open: [string, OpenStream][] = [];
+    for (const clientId of clientIds) {
+      const stream = this.streams.get(clientId);
+      if (stream && this.holds(clientId, stream)) open.push([clientId, stream]);
+    }
+    if (open.length === 0) return;
+    const rowsOf = this.repo.deliveriesOfStreams(
+      open.map(([clientId, stream]) => ({ clientId, userId: stream.userId, after: stream.cursor })),
+    );
+    const sent = new Map<string, number>();
+    for (const [clientId, stream] of open) {
+      if (this.write(stream, rowsOf.get(clientId) ?? [])) sent.set(clientId, stream.cursor);
+    }
+    this.repo.markSentAll(sent);
+  }
+
+  /** Writes the rows to the stream and moves its cursor; answers whether there were any. */
+  private write(stream: OpenStream, rows: readonly DeliveryRow[]): boolean {
+    if (rows.length === 0) return false;
     let text = '';
     for (const row of rows) {
       const event: PushNotification = {
@@ -207,7 +230,7 @@ export class LocalPushService implements PushService {
     }
     stream.sink.write(text);
     stream.cursor = rows[rows.length - 1]?.id ?? stream.cursor;
-    this.repo.markSent(clientId, stream.cursor);
+    return true;
   }
 
   /** Ends the stream when its session no longer holds; answers whether it still does. */

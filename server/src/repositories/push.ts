@@ -17,6 +17,13 @@ export interface NewDelivery {
   createdAt: number;
 }
 
+/** An open stream as a send reads for it: its client, its user and the newest id it was written. */
+export interface StreamCursor {
+  clientId: string;
+  userId: number;
+  after: number;
+}
+
 export interface TicketHolder {
   clientId: string;
   userId: number;
@@ -63,6 +70,28 @@ export function createPushRepository(db: Db) {
     `SELECT id, user_id, title, body, payload, created_at FROM push_deliveries
      WHERE client_id = ? AND user_id = ? AND id > ? ORDER BY id`,
   );
+  // The rows above each stream's cursor for all the streams a send reaches, in one query; the
+  // streams come as a JSON array of [client id, user id, cursor].
+  const deliveriesOfStreams = db.prepare<
+    [string],
+    {
+      id: number;
+      client_id: string;
+      user_id: number;
+      title: string;
+      body: string;
+      payload: string;
+      created_at: number;
+    }
+  >(
+    `SELECT d.id, d.client_id, d.user_id, d.title, d.body, d.payload, d.created_at
+     FROM json_each(?) AS s
+     JOIN push_deliveries AS d
+       ON d.client_id = json_extract(s.value, '$[0]')
+      AND d.user_id = json_extract(s.value, '$[1]')
+      AND d.id > json_extract(s.value, '$[2]')
+     ORDER BY d.id`,
+  );
   const lastSent = db
     .prepare<[string], number>('SELECT last_sent_id FROM push_clients WHERE client_id = ?')
     .pluck();
@@ -107,6 +136,10 @@ export function createPushRepository(db: Db) {
     },
   );
 
+  const markSentAll = db.transaction((sent: ReadonlyMap<string, number>): void => {
+    for (const [clientId, id] of sent) markSent.run(id, clientId);
+  });
+
   return {
     insertClient(clientId: string, now: number): void {
       insertClient.run(clientId, now);
@@ -147,11 +180,38 @@ export function createPushRepository(db: Db) {
         createdAt: r.created_at,
       }));
     },
+    /**
+     * The rows above each stream's cursor, for its client and user, in one query; answers them
+     * per client, oldest first (a client without rows is absent).
+     */
+    deliveriesOfStreams(streams: readonly StreamCursor[]): Map<string, DeliveryRow[]> {
+      const out = new Map<string, DeliveryRow[]>();
+      if (streams.length === 0) return out;
+      const cursors = JSON.stringify(streams.map((s) => [s.clientId, s.userId, s.after]));
+      for (const r of deliveriesOfStreams.all(cursors)) {
+        const row: DeliveryRow = {
+          id: r.id,
+          userId: r.user_id,
+          title: r.title,
+          body: r.body,
+          payload: r.payload,
+          createdAt: r.created_at,
+        };
+        const rows = out.get(r.client_id);
+        if (rows) rows.push(row);
+        else out.set(r.client_id, [row]);
+      }
+      return out;
+    },
     lastSent(clientId: string): number {
       return lastSent.get(clientId) ?? 0;
     },
     markSent(clientId: string, id: number): void {
       markSent.run(id, clientId);
+    },
+    /** Records, in one transaction, the newest id written to each client's stream. */
+    markSentAll(sent: ReadonlyMap<string, number>): void {
+      if (sent.size > 0) markSentAll(sent);
     },
     removeDeliveriesBefore(time: number): void {
       removeOldDeliveries.run(time);
