@@ -37,6 +37,7 @@ import visitorRoutes from './routes/visitor';
 import workOrderRoutes from './routes/workOrders';
 import { refuseOpenDemoAccounts } from './security/demoAccounts';
 import { applyAnswerHeaders, securityHeaders } from './security/headers';
+import { requestLogLine } from './security/logMask';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
 
 const SERVICE_ID = 'velvane-app';
@@ -236,7 +237,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       logger:
         config.logLevel === false
           ? false
-          : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
+          : {
+              level: config.logLevel,
+              // Request lines mask every secret a query holds or names (`ticket=***`).
+              serializers: { req: requestLogLine },
+              ...(config.logStream ? { stream: config.logStream } : {}),
+            },
       // A client that trickles its request, or holds a silent connection, is cut off.
       requestTimeout: config.requestTimeoutMs,
       connectionTimeout: config.connectionTimeoutMs,

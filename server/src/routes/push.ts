@@ -42,11 +42,6 @@ function sessionHash(request: FastifyRequest): string {
   return sha256Hex(token);
 }
 
-/** Masks the ticket in the address the request log shows. */
-function maskedUrl(url: string): string {
-  return url.replace(/([?&]ticket=)[^&]*/g, '$1***');
-}
-
 /**
  * The stream, outside the service-id check: an EventSource sends no headers of its own, so
  * the single-use ticket in its address is what lets it in.
@@ -63,14 +58,7 @@ export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> 
     {
       schema: { querystring: PushStreamQuery },
       compress: false,
-      logSerializers: {
-        req: (req: { method: string; url: string; host?: string; ip?: string }) => ({
-          method: req.method,
-          url: maskedUrl(req.url),
-          host: req.host,
-          remoteAddress: req.ip,
-        }),
-      },
+      // The request line masks the ticket (`ticket=***`), as every secret of a query.
     },
     async (request, reply) => {
       const holder = push.redeemTicket(request.query.ticket);

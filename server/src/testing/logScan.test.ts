@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
 import { scanLog, type SecretKind } from './logScan';
+import { startTestBackend } from './testBackend';
 
 const token = 'a3f1'.repeat(16);
 const digest = passwordDigest('Park@2026');
@@ -118,5 +120,50 @@ describe('lines that hold none', () => {
 
   it('finds no code of its own when none was sent', () => {
     expect(scanLog(`sent ${sentCode}`, {}, now)).toEqual([]);
+  });
+});
+
+describe("the backend's request lines", () => {
+  it.each([
+    ['a ticket under a percent-encoded key', 'velvane-mp/leaf/push/stream?tic%6Bet=', '&after=0'],
+    ['a ticket under a key in capitals', 'velvane-mp/leaf/push/stream?TICKET=', ''],
+    ['a token under its header name', 'velvane-mp/leaf/user/personal?velvanemp-token=', ''],
+    ['a token under an encoded key', 'velvane-mp/leaf/user/personal?%74oken=', '&x=1'],
+    ['a token under a key of no meaning', 'velvane-mp/leaf/user/personal?q=', ''],
+    ['a token percent-encoded itself', 'velvane-mp/leaf/user/personal?q=%61', ''],
+  ])('hold no token sent in a query: %s', async (_case, before, after) => {
+    const lines: string[] = [];
+    const h = await startTestBackend({
+      logLevel: 'info',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      const secret = randomBytes(32).toString('hex');
+      // The last case sends the token's first digit encoded, the rest as it is.
+      const sent = before.endsWith('%61') ? `a${secret.slice(1)}` : secret;
+      const address = before.endsWith('%61') ? `${before}${sent.slice(1)}` : `${before}${sent}`;
+      await (await fetch(`${h.url}/${address}${after}`)).arrayBuffer();
+      const log = lines.join('');
+      expect(log).toContain('"url":"/velvane-mp/leaf/');
+      expect(log).toContain('***');
+      expect(log).not.toContain(sent.slice(1));
+      expect(scanLog(log, {}, now)).toEqual([]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('keep the query values that hold no secret', async () => {
+    const lines: string[] = [];
+    const h = await startTestBackend({
+      logLevel: 'info',
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      await (await fetch(`${h.url}/velvane-mp/leaf/push/stream?after=12&page=3`)).arrayBuffer();
+      expect(lines.join('')).toContain('"url":"/velvane-mp/leaf/push/stream?after=12&page=3"');
+    } finally {
+      await h.close();
+    }
   });
 });
