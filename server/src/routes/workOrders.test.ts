@@ -199,7 +199,7 @@ describe('lists and details of the demo park', () => {
     expect(content.info).toContain('服务器 DELL R750 × 4');
   });
 
-  it('lets only the applicant, an approver of the chain and a copied person read a detail', async () => {
+  it('lets only the applicant, an approver of the chain and a copied person read a detail, and tells no one else it exists', async () => {
     const [row] = (await list(APPROVER, '1', '1')).result.workOrderList;
     const path = `${DETAIL}${row?.id}`;
     // 周敏 applied, 李娜 decides, 刘洋 receives the copy; 王强 and 张伟 have nothing to do with it.
@@ -208,8 +208,8 @@ describe('lists and details of the demo park', () => {
     }
     for (const who of [STAFF, MANAGER]) {
       expect(await h.get(path, tokens[who])).toMatchObject({
-        code: 4030,
-        message: '您无权查看该工单',
+        code: 4040,
+        message: '工单不存在',
         result: null,
       });
     }
@@ -329,7 +329,7 @@ describe('the approval engine', () => {
     const auditId = awaiting((await detail(id)).auditList)?.workOrderAuditId ?? '';
     const refusals = [
       [APPROVER_2, 4030, '该审批环节不由您审批'],
-      [MANAGER, 4030, '该审批环节不由您审批'],
+      [MANAGER, 4040, '工单不存在'],
       [STAFF, 4030, '没有该操作的权限'],
       [VISITOR, 4030, '该功能仅对园区员工开放'],
     ] as const;
@@ -372,9 +372,10 @@ describe('the approval engine', () => {
       put(h, 'velvane-mp/leaf/workorder/stop', { workOrderId }, tokens[who] ?? '');
     // 李娜 decides it but is not its applicant (nor does her role hold the withdraw code).
     expect(await stop(APPROVER, id)).toMatchObject({ code: 4030 });
+    // 张伟 is not concerned: he hears what a missing order answers.
     expect(await stop(MANAGER, id)).toMatchObject({
-      code: 4030,
-      message: '只有申请人可以撤回工单',
+      code: 4040,
+      message: '工单不存在',
     });
     expect((await detail(id)).status).toBe('2');
     expect(await stop(VISITOR, Number(id))).toMatchObject({ code: 200, message: '撤回成功' });
@@ -402,8 +403,8 @@ describe('the approval engine', () => {
     const step = awaiting((await detail(id)).auditList);
     expect(reminders()).toEqual([Number(step?.workOrderAuditId)]);
     expect(await h.post(REMIND, { workOrderId: id }, tokens[MANAGER])).toMatchObject({
-      code: 4030,
-      message: '只有申请人可以提醒审批人',
+      code: 4040,
+      message: '工单不存在',
     });
     const refusedId = (
       await h.post<ListResult>(LIST, query('2', '3'), tokens[VISITOR])

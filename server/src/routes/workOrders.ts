@@ -108,6 +108,16 @@ function toRecord({ order, steps, copies }: OrderDetail): WorkOrderRecord {
   };
 }
 
+/** Whether the order concerns the user: its applicant, an approver of its chain, a person copied. */
+function concerns(found: OrderDetail | null, userId: number): found is OrderDetail {
+  return (
+    found !== null &&
+    (found.order.applicantId === userId ||
+      found.steps.some((s) => s.userId === userId) ||
+      found.copies.some((c) => c.userId === userId))
+  );
+}
+
 /** Throws the refusal an outcome stands for; success and a repeat pass. */
 function settle(outcome: Outcome<string>, refusals: Record<string, string>): void {
   switch (outcome.kind) {
@@ -135,6 +145,11 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, uploadsDir } = app.park;
   const { workOrders, companies, visitors } = app.park.repos;
+  /** A refusal to someone the order does not concern says what a missing id says. */
+  const hideUnconcerned = (outcome: Outcome<string>, orderId: number | null, userId: number) => {
+    if (outcome.kind !== 'notAllowed') return;
+    if (!concerns(orderId === null ? null : workOrders.detail(orderId), userId)) throw notFound();
+  };
   const base = (request: FastifyRequest) =>
     config.publicUrl ?? `${request.protocol}://${request.host}`;
 
@@ -197,12 +212,8 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
       const user = sessionUser(request);
       const id = recordId(request.params.id);
       const found = id === null ? null : workOrders.detail(id);
-      if (!found) throw notFound();
-      const concerned =
-        found.order.applicantId === user.id ||
-        found.steps.some((s) => s.userId === user.id) ||
-        found.copies.some((c) => c.userId === user.id);
-      if (!concerned) throw new ApiError(Code.forbidden, '您无权查看该工单');
+      // Someone the order does not concern hears what a missing id answers.
+      if (!concerns(found, user.id)) throw notFound();
       return ok(toRecord(found));
     },
   );
@@ -211,11 +222,10 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     '/velvane-mp/leaf/workorder/stop',
     { preValidation: requireCode(WORK_ORDER_CODES.withdraw), schema: { body: OrderBody } },
     async (request) => {
-      const outcome = workOrders.withdraw(
-        Number(request.body.workOrderId),
-        sessionUser(request).id,
-        config.now(),
-      );
+      const orderId = Number(request.body.workOrderId);
+      const userId = sessionUser(request).id;
+      const outcome = workOrders.withdraw(orderId, userId, config.now());
+      hideUnconcerned(outcome, orderId, userId);
       settle(outcome, {
         notAllowed: '只有申请人可以撤回工单',
         wrongState: '只有审核中的工单可以撤回',
@@ -229,7 +239,9 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     { preValidation: requireCode(WORK_ORDER_CODES.remind), schema: { body: OrderBody } },
     async (request) => {
       const orderId = Number(request.body.workOrderId);
-      const outcome = workOrders.remind(orderId, sessionUser(request).id, config.now());
+      const userId = sessionUser(request).id;
+      const outcome = workOrders.remind(orderId, userId, config.now());
+      hideUnconcerned(outcome, orderId, userId);
       settle(outcome, {
         notAllowed: '只有申请人可以提醒审批人',
         wrongState: '工单已结束审批，无需提醒',
@@ -247,13 +259,15 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
       const { auditId, auditResult, auditOpinion } = request.body;
       const id = recordId(auditId);
       if (id === null) throw wrongState('该工单没有待审批的环节');
+      const userId = sessionUser(request).id;
       const outcome = workOrders.audit(
         id,
-        sessionUser(request).id,
+        userId,
         auditResult,
         (auditOpinion ?? '').trim(),
         config.now(),
       );
+      hideUnconcerned(outcome, workOrders.stepOrderId(id), userId);
       settle(outcome, {
         notAllowed: '该审批环节不由您审批',
         ownOrder: '不能审批本人提交的工单',
@@ -278,7 +292,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         const pictures = Array.isArray(body.outPicture) ? body.outPicture : [];
         const user = sessionUser(request);
         const found = workOrders.detail(Number(body.workOrderId));
-        if (!found) throw notFound();
+        if (!concerns(found, user.id)) throw notFound();
         if (found.order.applicantId === user.id) {
           throw new ApiError(Code.forbidden, RELEASE_OWN_ORDER);
         }

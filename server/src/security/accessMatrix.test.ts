@@ -114,11 +114,16 @@ interface Fixture {
   concerned?: readonly string[];
   /** Records: a user who passes the guard but is not concerned. */
   stranger?: string;
+  /**
+   * Records: what a caller outside `concerned` hears, 4030 unless named; 4040 where the record
+   * does not concern the stranger at all, who hears what a missing id answers.
+   */
+  strangerHears?: number;
   /** A transport of its own (multipart, a stream). */
   send?: (ctx: Ctx, call: Call, method: string) => Promise<Outcome>;
 }
 
-const REFUSED = new Set([4003, 4005, 4030]);
+const REFUSED = new Set([4003, 4005, 4030, 4040]);
 
 /** 赵磊, whose role the checks of single codes set. */
 const PROBE = '13800000007';
@@ -141,7 +146,7 @@ function expectedCode(rule: AccessRule, fixture: Fixture, caller: Caller): numbe
   if (caller === 'expired') return 4005;
   if (caller === 'holder' || caller === 'one code') return okCode;
   if (caller === 'lacking') return 4030;
-  if (caller === 'stranger') return 4030;
+  if (caller === 'stranger') return fixture.strangerHears ?? 4030;
   const isVisitor = caller === 'visitor';
   const codes = isVisitor ? VISITOR_ROLE_CODES : [];
   const passes =
@@ -151,7 +156,9 @@ function expectedCode(rule: AccessRule, fixture: Fixture, caller: Caller): numbe
     (access.who === 'code' && codes.includes(access.code));
   if (!passes) return 4030;
   const account = isVisitor ? VISITOR : STAFF;
-  if (fixture.concerned && !fixture.concerned.includes(account)) return 4030;
+  if (fixture.concerned && !fixture.concerned.includes(account)) {
+    return fixture.strangerHears ?? 4030;
+  }
   return okCode;
 }
 
@@ -437,6 +444,7 @@ describe('access matrix', () => {
       holder: APPROVER,
       stranger: MANAGER,
       concerned: [VISITOR, APPROVER, LIU_YANG],
+      strangerHears: 4040,
       call: () => ({ path: `velvane-mp/leaf/workorder/detail/${orders.awaitingLiNa()}` }),
     },
     [`PUT ${MP}/workorder/stop`]: {
@@ -463,6 +471,7 @@ describe('access matrix', () => {
       holder: APPROVER,
       stranger: MANAGER,
       concerned: [APPROVER],
+      strangerHears: 4040,
       call: () => ({
         path: 'velvane-mp/leaf/workorder/audit',
         body: {
@@ -476,6 +485,7 @@ describe('access matrix', () => {
       holder: APPROVER,
       stranger: MANAGER,
       concerned: [APPROVER, LIU_YANG],
+      strangerHears: 4040,
       call: () => ({
         path: 'velvane-mp/leaf/workorder/copyOption',
         body: {
@@ -970,10 +980,70 @@ describe("one user's records and another's", () => {
       ]);
       for (const account of ACCOUNTS) {
         const answer = await h.get(`velvane-mp/leaf/workorder/detail/${row.id}`, token(account));
-        const want = concerned.has(idOf(account)) ? 200 : 4030;
+        const want = concerned.has(idOf(account)) ? 200 : 4040;
         if (answer.code !== want) wrong.push(`order ${row.id} as ${account}: ${answer.code}`);
       }
     }
+    expect(wrong).toEqual([]);
+  });
+
+  it('answers a caller whom an order does not concern as it answers an order that does not exist', async () => {
+    const MISSING = '987654';
+    type Said = { code: number; message: string };
+    type Act = [string, (id: string, stepId: string, account: string) => Promise<Said>];
+    const as = (account: string) => token(account);
+    const acts: Act[] = [
+      ['detail', (id, _s, a) => h.get(`velvane-mp/leaf/workorder/detail/${id}`, as(a))],
+      ['stop', (id, _s, a) => h.put('velvane-mp/leaf/workorder/stop', { workOrderId: id }, as(a))],
+      [
+        'remind',
+        (id, _s, a) => h.post('velvane-mp/leaf/workorder/remind', { workOrderId: id }, as(a)),
+      ],
+      [
+        'release',
+        (id, _s, a) =>
+          h.post(
+            'velvane-mp/leaf/workorder/copyOption',
+            { workOrderId: id, isTakeCard: 1, outPicture: '', dictValue: '19' },
+            as(a),
+          ),
+      ],
+      [
+        'audit',
+        (_id, stepId, a) =>
+          h.post(
+            'velvane-mp/leaf/workorder/audit',
+            { auditId: stepId, auditResult: '1', auditOpinion: '' },
+            as(a),
+          ),
+      ],
+    ];
+    const stepsOf = db().prepare('SELECT id FROM work_order_audits WHERE order_id = ?').pluck();
+    const wrong: string[] = [];
+    let compared = 0;
+    for (const row of orderRows()) {
+      const concerned = new Set<number>([
+        row.applicant,
+        ...(JSON.parse(row.chain) as number[]),
+        ...(JSON.parse(row.copies) as number[]),
+      ]);
+      const stepIds = (stepsOf.all(row.id) as number[]).map(String);
+      for (const account of ACCOUNTS) {
+        if (concerned.has(idOf(account))) continue;
+        for (const [name, act] of acts) {
+          for (const stepId of name === 'audit' ? stepIds : ['']) {
+            const [existing, same] = await unchanged(() => act(String(row.id), stepId, account));
+            const missing = await act(MISSING, MISSING, account);
+            compared += 1;
+            const seen = [existing.code, existing.message, same];
+            if (JSON.stringify(seen) !== JSON.stringify([missing.code, missing.message, true])) {
+              wrong.push(`${name} of order ${row.id} as ${account}: ${seen.join(' ')}`);
+            }
+          }
+        }
+      }
+    }
+    expect(compared).toBeGreaterThan(20);
     expect(wrong).toEqual([]);
   });
 
@@ -1039,14 +1109,14 @@ describe("one user's records and another's", () => {
           token(account),
         ),
       );
-    // 张伟 holds the release code but is not copied: neither the order's kind nor its photos
-    // are his to be told about.
+    // 张伟 holds the release code but the order does not concern him: neither the order's
+    // kind nor its photos, nor that it exists, are his to be told about.
     for (const body of [{}, { dictValue: '20', isTakeCard: 2 }, { isTakeCard: 2 }]) {
       const [answer, same] = await release(MANAGER, body);
       expect({ body, code: answer.code, message: answer.message, same }).toEqual({
         body,
-        code: 4030,
-        message: '该工单未抄送给您',
+        code: 4040,
+        message: '工单不存在',
         same: true,
       });
     }
