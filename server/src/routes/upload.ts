@@ -27,9 +27,12 @@ const kinds = [
   {
     ext: 'webp',
     type: 'image/webp',
+    // The container, then a picture chunk (lossy, lossless or extended) with bytes in it.
     test: (b: Buffer) =>
       b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
+      b.subarray(8, 12).toString('latin1') === 'WEBP' &&
+      ['VP8 ', 'VP8L', 'VP8X'].includes(b.subarray(12, 16).toString('latin1')) &&
+      b.length > 20,
   },
 ] as const;
 
@@ -54,9 +57,15 @@ function endsWithArchive(b: Buffer): boolean {
   return false;
 }
 
-/** A picture's first bytes in front of a page, a script or an archive: no picture at all. */
+/**
+ * A picture's first bytes in front of a page, a script or an archive: no picture at all. The
+ * markup is looked for in the bytes as they are and, where they hold NUL bytes, once more
+ * without them, so that a page written in UTF-16 (either byte order) is found too.
+ */
 function hidesOtherContent(b: Buffer): boolean {
-  return markup.test(b.toString('latin1')) || endsWithArchive(b);
+  const text = b.toString('latin1');
+  if (markup.test(text) || endsWithArchive(b)) return true;
+  return text.includes('\0') && markup.test(text.replace(/\0/g, ''));
 }
 
 const contentTypes: Record<string, string> = Object.fromEntries(kinds.map((k) => [k.ext, k.type]));
