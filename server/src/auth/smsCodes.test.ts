@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { postFrom } from '../testing/fromAddress';
-import { NEW_VISITOR, startTestBackend, type TestBackend } from '../testing/testBackend';
+import { NEW_VISITOR, STAFF, startTestBackend, type TestBackend } from '../testing/testBackend';
 
 let h: TestBackend;
 beforeEach(async () => {
@@ -43,6 +43,21 @@ describe('SMS codes on a running backend', () => {
     expect(await visitorLogin(third)).toMatchObject({ code: 4017 });
 
     expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it('counts a staff member’s wrong codes at the mobile change against their address too', async () => {
+    const token = await h.signIn(STAFF);
+    const check = (sms: string) =>
+      h.post('velvane-mp/leaf/user/checkoldmobile', { mobile: STAFF, sms }, token);
+    for (let i = 0; i < 2; i++) {
+      const code = await h.smsCode(STAFF);
+      expect(await check(wrong(code))).toMatchObject({ code: 4014 });
+      h.advance(61 * 1000);
+    }
+    // The address has given its day's wrong codes: neither the check nor a sign-in guesses on.
+    expect(await check(await h.smsCode(STAFF))).toMatchObject({ code: 4017 });
+    h.advance(61 * 1000);
+    expect(await visitorLogin(await h.smsCode(NEW_VISITOR))).toMatchObject({ code: 4017 });
   });
 });
 

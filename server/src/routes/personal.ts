@@ -52,10 +52,13 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
   const { personal, loginFailures } = app.park.repos;
   const staff = { preValidation: requireStaff() };
 
-  /** Uses up the SMS code of `mobile`; a wrong or expired code is one refusal to the user. */
-  const consumeCode = (mobile: string, code: string): void => {
+  /**
+   * Uses up the SMS code of `mobile`; a wrong or expired code is one refusal to the user. A
+   * wrong code counts against the caller's address as at the SMS sign-in.
+   */
+  const consumeCode = (mobile: string, code: string, address: string): void => {
     try {
-      smsCodes.consume(mobile, code);
+      smsCodes.consume(mobile, code, address);
     } catch (err) {
       if (err instanceof ApiError && (err.code === Code.smsWrong || err.code === Code.smsExpired)) {
         throw new ApiError(err.code, WRONG_CODE);
@@ -107,7 +110,7 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
       const user = sessionUser(request);
       const { mobile, sms } = request.body;
       if (mobile !== user.mobile) throw new ApiError(Code.badRequest, '原手机号不正确');
-      consumeCode(mobile, sms);
+      consumeCode(mobile, sms, request.ip);
       personal.recordOldMobileCheck(sessionKey(request), mobile, config.now());
       return ok(null, '验证成功');
     },
@@ -134,7 +137,7 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
       if (personal.mobileTaken(newMobile, user.id)) {
         throw new ApiError(Code.badRequest, '该手机号已被使用');
       }
-      consumeCode(newMobile, sms);
+      consumeCode(newMobile, sms, request.ip);
       if (personal.changeMobile(user.id, newMobile) === 'taken') {
         throw new ApiError(Code.badRequest, '该手机号已被使用');
       }
