@@ -325,6 +325,16 @@ describe('userupdate', () => {
       { desc: '亲'.repeat(21), phone: '13500000009', type: 0 },
       '联系人不能超过20个字符',
     ],
+    [
+      'a work contact whose name turns its text around',
+      { desc: '\u202e洋刘', phone: '13800000004', type: 1 },
+      '联系人格式不正确',
+    ],
+    [
+      'a relation with a zero-width space',
+      { desc: '母\u200b亲', phone: '13500000009', type: 0 },
+      '联系人格式不正确',
+    ],
   ])('refuses %s with 4000 and changes nothing', async (_name, body, message) => {
     const token = await h.signIn(MANAGER);
     const before = snapshot();

@@ -5,8 +5,11 @@ import { Mobile, PersonName, SmsCode } from './common';
 
 /** The SHA-256 hex digest the app sends in place of a typed password. */
 const PasswordDigest = Type.String({ pattern: '^[0-9a-fA-F]{64}$' });
-/** A contact's name or relation as the contact screens take it. */
-const ContactText = Type.String({ maxLength: 20 });
+/**
+ * A contact's name or relation as the contact screens take it: like a person's name, it holds
+ * no character that hides or turns text around.
+ */
+const ContactText = PersonName({ maxLength: 20 });
 
 /** The signed-in staff member's profile (`user/personal`). */
 export const PersonalProfile = Type.Object({
