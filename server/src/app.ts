@@ -39,6 +39,7 @@ import { refuseOpenDemoAccounts } from './security/demoAccounts';
 import { applyAnswerHeaders, securityHeaders } from './security/headers';
 import { requestLogLine } from './security/logMask';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
+import { capConnections } from './security/connections';
 
 const SERVICE_ID = 'velvane-app';
 
@@ -207,7 +208,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     fs.mkdirSync(uploadsDir, { recursive: true });
     const outbox = config.demo ? new DemoOutboxGateway(config.now) : undefined;
     const repos = createRepositories(db);
-    const push = new LocalPushService(repos.push, { now: config.now });
+    const push = new LocalPushService(repos.push, {
+      now: config.now,
+      clientsPerUser: config.pushClientsPerUser,
+      streamsPerUser: config.pushStreamsPerUser,
+      maxStreams: config.pushStreamsMax,
+      streamMaxAgeMs: config.pushStreamMaxHours * 3600 * 1000,
+    });
     const services: Services = {
       config,
       db,
@@ -255,6 +262,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       // An address that cannot be decoded ("/%zz") is the client's fault: answer an envelope.
       frameworkErrors: malformedRequest,
     });
+    // Sockets held open from one address cannot take the descriptors every other client needs.
+    capConnections(app.server, config, app.log);
     app.decorate('park', services);
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, utf8JsonParser(app));

@@ -45,6 +45,18 @@ export interface ServerConfig {
   smsSendPerHour: number;
   /** Push client registrations one address may make per hour. */
   pushRegisterPerHour: number;
+  /** Push clients one user may hold bound; a newer sign-in moves the user off the oldest. */
+  pushClientsPerUser: number;
+  /** Push streams one user may hold open; a newer one ends the oldest. */
+  pushStreamsPerUser: number;
+  /** Push streams the backend holds open at most; beyond, a new one is refused until one ends. */
+  pushStreamsMax: number;
+  /** Hours a push stream stays open before it ends and the app opens it again. */
+  pushStreamMaxHours: number;
+  /** Connections one client address may hold open at once; beyond, a new one is closed. */
+  connectionsPerAddress: number;
+  /** Connections the backend holds open at once, over all addresses. */
+  maxConnections: number;
   /** Wrong SMS codes one client address may give per day, over all numbers. */
   smsWrongPerDay: number;
   /** SMS codes one number may be sent per day. */
@@ -187,6 +199,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInPerMinute: integer('SIGN_IN_PER_MINUTE', env.SIGN_IN_PER_MINUTE, 30),
     smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
     pushRegisterPerHour: integer('PUSH_REGISTER_PER_HOUR', env.PUSH_REGISTER_PER_HOUR, 60),
+    pushClientsPerUser: integer('PUSH_CLIENTS_PER_USER', env.PUSH_CLIENTS_PER_USER, 1),
+    pushStreamsPerUser: integer('PUSH_STREAMS_PER_USER', env.PUSH_STREAMS_PER_USER, 4),
+    pushStreamsMax: integer('PUSH_STREAMS_MAX', env.PUSH_STREAMS_MAX, 5000),
+    pushStreamMaxHours: positiveNumber('PUSH_STREAM_MAX_HOURS', env.PUSH_STREAM_MAX_HOURS, 4),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, 256),
+    maxConnections: integer('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000),
     smsWrongPerDay: integer('SMS_WRONG_PER_DAY', env.SMS_WRONG_PER_DAY, 10),
     smsSendPerNumberPerDay: integer(
       'SMS_SEND_PER_NUMBER_PER_DAY',

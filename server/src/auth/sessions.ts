@@ -27,8 +27,11 @@ export class SessionStore {
     private readonly repo: SessionRepository,
     private readonly ttlMs: number,
     private readonly now: () => number,
-    /** Ties the device's push client to the user who signs in on it. */
-    private readonly bindPushClient?: (clientId: string, userId: number) => void,
+    /**
+     * Ties the device's push client to the user who signs in on it; answers the client's id
+     * as the session keeps it, null when nothing was bound.
+     */
+    private readonly bindPushClient?: (clientId: string, userId: number) => string | null,
     /** The lifetime of a visitor's session; the staff's `ttlMs` when not given. */
     private readonly visitorTtlMs: number = ttlMs,
   ) {}
@@ -36,17 +39,21 @@ export class SessionStore {
   create(userId: number, device: SessionDevice = {}): string {
     const token = newToken();
     const now = this.now();
+    // A bound client is kept by its public id, never with the secret of its credential; an id
+    // that binds nothing (unknown, a vendor's, a wrong secret) holds no secret of ours and is
+    // kept as it came, and the sign-in goes on all the same.
+    const given = device.clientId ?? '';
+    const clientId = (given && this.bindPushClient?.(given, userId)) || given;
     this.repo.insert({
       tokenHash: sha256Hex(token),
       userId,
-      clientId: device.clientId ?? '',
+      clientId,
       osSystem: device.osSystem ?? null,
       createdAt: now,
       expiresAt: now + (this.repo.kindOf(userId) === 'visitor' ? this.visitorTtlMs : this.ttlMs),
     });
     // Expired sessions are kept a day so that their holders hear "expired" rather than "unknown".
     this.repo.removeExpiredBefore(now - 24 * 3600 * 1000);
-    if (device.clientId) this.bindPushClient?.(device.clientId, userId);
     return token;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { LocalPushService, type PushSink } from './pushService';
 
-/** Open streams of one user: as many as an abusive user could hold bound at once. */
+/** Open streams of one user: as many as an abusive user could hold bound before the caps. */
 const STREAMS = 2000;
 /** Sends timed; the figure is their median. */
 const SENDS = 5;
@@ -17,7 +17,13 @@ let h: TestBackend;
 let push: LocalPushService;
 beforeEach(async () => {
   h = await startTestBackend();
-  push = new LocalPushService(h.app.park.repos.push, { now: h.app.park.config.now });
+  // The caps of clients and streams per user are lifted: what is measured is the batched write
+  // of one send to many streams, whoever holds them.
+  push = new LocalPushService(h.app.park.repos.push, {
+    now: h.app.park.config.now,
+    clientsPerUser: STREAMS,
+    streamsPerUser: STREAMS,
+  });
 });
 afterEach(async () => {
   push.close();
@@ -32,8 +38,7 @@ const userId = (mobile: string): number =>
 
 /** Opens a stream for a new client bound to the user; answers the client and what it got. */
 function openStream(user: number) {
-  const client = push.register();
-  push.bind(client, user);
+  const client = push.bind(push.register(), user) ?? '';
   const chunks: string[] = [];
   const sink: PushSink = { write: (chunk) => chunks.push(chunk), end: () => undefined };
   push.attach(client, user, sink);

@@ -34,12 +34,15 @@ export interface TicketHolder {
 
 /** Push clients, their bindings, the delivery rows of their streams and the stream tickets. */
 export function createPushRepository(db: Db) {
-  const insertClient = db.prepare<[string, number]>(
-    'INSERT INTO push_clients (client_id, registered_at) VALUES (?, ?)',
+  const insertClient = db.prepare<[string, string, number]>(
+    'INSERT INTO push_clients (client_id, secret_hash, registered_at) VALUES (?, ?, ?)',
   );
-  const clientExists = db
-    .prepare<[string], number>('SELECT 1 FROM push_clients WHERE client_id = ?')
-    .pluck();
+  const clientSecret = db.prepare<[string], { secret_hash: string | null }>(
+    'SELECT secret_hash FROM push_clients WHERE client_id = ?',
+  );
+  const giveSecret = db.prepare<[string, string]>(
+    'UPDATE push_clients SET secret_hash = ? WHERE client_id = ? AND secret_hash IS NULL',
+  );
   const bind = db.prepare<[number, number, string]>(
     'UPDATE push_clients SET user_id = ?, bound_at = ? WHERE client_id = ?',
   );
@@ -52,6 +55,16 @@ export function createPushRepository(db: Db) {
   const clientsOf = db
     .prepare<[number], string>('SELECT client_id FROM push_clients WHERE user_id = ?')
     .pluck();
+  // The user's clients past the newest `keep` bindings, the one just bound counted first.
+  const clientsBeyond = db
+    .prepare<[number, string, number], string>(
+      `SELECT client_id FROM push_clients WHERE user_id = ?
+       ORDER BY client_id = ? DESC, bound_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+    )
+    .pluck();
+  const release = db.prepare<[string]>(
+    'UPDATE push_clients SET user_id = NULL, bound_at = NULL WHERE client_id = ?',
+  );
   const insertDelivery = db.prepare<[string, number, string, string, string, number]>(
     `INSERT INTO push_deliveries (client_id, user_id, title, body, payload, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -136,20 +149,43 @@ export function createPushRepository(db: Db) {
     },
   );
 
+  const bindKeeping = db.transaction(
+    (clientId: string, userId: number, now: number, keep: number): string[] | null => {
+      if (bind.run(userId, now, clientId).changes === 0) return null;
+      const moved = clientsBeyond.all(userId, clientId, keep);
+      for (const other of moved) release.run(other);
+      return moved;
+    },
+  );
+
   const markSentAll = db.transaction((sent: ReadonlyMap<string, number>): void => {
     for (const [clientId, id] of sent) markSent.run(id, clientId);
   });
 
   return {
-    insertClient(clientId: string, now: number): void {
-      insertClient.run(clientId, now);
+    /** A new client, holding the SHA-256 of its secret. */
+    insertClient(clientId: string, secretHash: string, now: number): void {
+      insertClient.run(clientId, secretHash, now);
     },
-    clientExists(clientId: string): boolean {
-      return clientExists.get(clientId) !== undefined;
+    /**
+     * The SHA-256 of the client's secret: null for a client registered before clients had
+     * secrets, undefined for an unknown client.
+     */
+    clientSecret(clientId: string): string | null | undefined {
+      const row = clientSecret.get(clientId);
+      return row ? row.secret_hash : undefined;
     },
-    /** Ties the client to the user, away from any earlier one; false for an unknown client. */
-    bind(clientId: string, userId: number, now: number): boolean {
-      return bind.run(userId, now, clientId).changes > 0;
+    /** Gives a client registered without a secret its secret; false when it has one already. */
+    giveSecret(clientId: string, secretHash: string): boolean {
+      return giveSecret.run(secretHash, clientId).changes > 0;
+    },
+    /**
+     * Ties the client to the user, away from any earlier one, and unties the user's other
+     * clients beyond the newest `keep`, in one transaction. Answers the clients moved off the
+     * user; null for an unknown client.
+     */
+    bind(clientId: string, userId: number, now: number, keep: number): string[] | null {
+      return bindKeeping(clientId, userId, now, keep);
     },
     /**
      * Unties the client from the user (sign-out); a client since bound to someone else keeps

@@ -47,7 +47,9 @@ async function signInOn(account: string, clientId: string): Promise<string> {
   return answer.result.token;
 }
 
-const boundUser = (clientId: string) => h.app.park.repos.push.boundUser(clientId);
+/** The user the client of a credential ("<id>.<secret>") is bound to. */
+const boundUser = (clientId: string) =>
+  h.app.park.repos.push.boundUser(clientId.split('.')[0] ?? '');
 const userId = (mobile: string, kind = 'staff') =>
   h.app.park.db
     .prepare('SELECT id FROM users WHERE mobile = ? AND kind = ?')
@@ -56,6 +58,9 @@ const userId = (mobile: string, kind = 'staff') =>
 
 describe('sign-out', () => {
   it("ends the caller's session only and unties its device from the user", async () => {
+    // Two devices of one user stay bound together only where the setting allows it.
+    await h.close();
+    h = await startTestBackend({ pushClientsPerUser: 2 });
     const [phone, tablet] = [await registerClient(), await registerClient()];
     const ended = await signInOn(MANAGER, phone);
     const kept = await signInOn(MANAGER, tablet);

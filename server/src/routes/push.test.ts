@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
 import type { LocalPushService, PushMessage, PushNotification } from '../push/pushService';
@@ -6,6 +7,7 @@ import {
   DEMO_PASSWORD,
   MANAGER,
   NEW_VISITOR,
+  STAFF,
   startTestBackend,
   type TestBackend,
 } from '../testing/testBackend';
@@ -13,6 +15,8 @@ import {
 const REGISTER = 'velvane-mp/leaf/push/register';
 const TICKET = 'velvane-mp/leaf/push/ticket';
 const STREAM = 'velvane-mp/leaf/push/stream';
+/** What registration answers: the public client id and its secret. */
+const CREDENTIAL = /^[A-Za-z0-9_-]{24}\.[A-Za-z0-9_-]{43}$/;
 
 let h: TestBackend;
 const streams: Stream[] = [];
@@ -127,9 +131,13 @@ async function openStream(t: string, after?: number): Promise<Stream> {
   return stream;
 }
 
+/** The public id of a client credential ("<id>.<secret>"), as the backend keys its streams. */
+const publicId = (credential: string): string => credential.split('.')[0] ?? '';
+
 /** Closes the stream and waits until the backend saw it go. */
-async function closed(s: Stream, clientId: string): Promise<void> {
+async function closed(s: Stream, credential: string): Promise<void> {
   s.close();
+  const clientId = publicId(credential);
   const push = h.app.park.push as LocalPushService;
   const deadline = Date.now() + 3000;
   while (push.isConnected(clientId) && Date.now() < deadline) {
@@ -146,16 +154,24 @@ async function device(account: string = APPROVER) {
 }
 
 describe('register', () => {
-  it('keeps a known client id and mints a new one for none, an unknown or a malformed id', async () => {
+  it('keeps a known client credential and mints a new one for none, an unknown or a malformed one', async () => {
     h = await startTestBackend();
     const first = await register();
-    expect(first).toMatch(/^[A-Za-z0-9_-]{24,}$/);
+    expect(first).toMatch(CREDENTIAL);
     expect(await register(first)).toBe(first);
     const minted = await Promise.all(
-      [undefined, '', 'x'.repeat(30), 'not/url safe at all, 30 chars'].map((id) => register(id)),
+      [
+        undefined,
+        '',
+        'x'.repeat(30),
+        'not/url safe at all, 30 chars',
+        // The client's id without its secret, and with a secret of another.
+        publicId(first),
+        `${publicId(first)}.${'A'.repeat(43)}`,
+      ].map((id) => register(id)),
     );
-    for (const id of minted) expect(id).toMatch(/^[A-Za-z0-9_-]{24,}$/);
-    expect(new Set([first, ...minted]).size).toBe(5);
+    for (const id of minted) expect(id).toMatch(CREDENTIAL);
+    expect(new Set([first, ...minted].map(publicId)).size).toBe(7);
   });
 
   it('is limited per address', async () => {
@@ -236,6 +252,112 @@ describe('binding at sign-in', () => {
     const { token, userId } = await signIn(MANAGER, 'A'.repeat(24));
     expect(h.app.park.push.send([userId], message(1))).toBe(0);
     expect((await h.post(TICKET, { clientId: 'A'.repeat(24) }, token)).code).toBe(4030);
+  });
+});
+
+describe('the device that holds its client', () => {
+  it.each([
+    ['the client id alone', (credential: string) => publicId(credential)],
+    [
+      'its id with a secret of its own',
+      (credential: string) => `${publicId(credential)}.${'A'.repeat(43)}`,
+    ],
+  ])('keeps its binding when someone else signs in with %s', async (_case, forge) => {
+    h = await startTestBackend();
+    const { push } = h.app.park;
+    const owner = await device(APPROVER);
+    const s = await openStream(await ticket(owner.clientId, owner.token));
+    // The sign-in itself goes through; it only binds nothing.
+    const other = await signIn(MANAGER, forge(owner.clientId));
+    const refused = await h.post(TICKET, { clientId: forge(owner.clientId) }, other.token);
+    expect(refused.code).toBe(4030);
+    expect(push.send([other.userId], message(1))).toBe(0);
+    expect(push.send([owner.userId], message(2))).toBe(1);
+    await s.waitFor(1);
+    expect(s.events.map((e) => e.title)).toEqual(['通知2']);
+    expect(s.ended()).toBe(false);
+  });
+
+  it('keeps only the hash of the secret, and no answer to anyone else nor any log line holds it', async () => {
+    const lines: string[] = [];
+    h = await startTestBackend({ logLevel: 'trace', logStream: { write: (l) => lines.push(l) } });
+    const d = await device(APPROVER);
+    const secret = d.clientId.split('.')[1] ?? '';
+    expect(secret).toHaveLength(43);
+    const s = await openStream(await ticket(d.clientId, d.token), 0);
+    h.app.park.push.send([d.userId], message(1));
+    await s.waitFor(1);
+    const { db } = h.app.park;
+    const stored = db
+      .prepare<[string], { secret_hash: string }>(
+        'SELECT secret_hash FROM push_clients WHERE client_id = ?',
+      )
+      .get(publicId(d.clientId));
+    expect(stored?.secret_hash).toBe(createHash('sha256').update(secret).digest('hex'));
+    // The session keeps the public id it bound, not the credential.
+    expect(
+      db.prepare('SELECT DISTINCT client_id FROM sessions WHERE user_id = ?').pluck().all(d.userId),
+    ).toEqual([publicId(d.clientId)]);
+    const dump = JSON.stringify(db.prepare('SELECT * FROM push_tickets').all());
+    expect(dump).not.toContain(secret);
+    expect(s.text()).not.toContain(secret);
+    expect(lines.join('')).not.toContain(secret);
+  });
+
+  it('gives a client registered before secrets its secret at its next registration, binding kept', async () => {
+    h = await startTestBackend();
+    const { push, db } = h.app.park;
+    const legacy = 'L'.repeat(24);
+    db.prepare('INSERT INTO push_clients (client_id, registered_at) VALUES (?, 0)').run(legacy);
+    // Until it registers again, its id alone still binds: the app signed in with it.
+    const session = await signIn(APPROVER, legacy);
+    expect(push.send([session.userId], message(1))).toBe(1);
+
+    const credential = await register(legacy);
+    expect(credential).toMatch(CREDENTIAL);
+    expect(publicId(credential)).toBe(legacy);
+    const s = await openStream(await ticket(credential, session.token), 0);
+    await s.waitFor(1);
+    expect(s.events.map((e) => e.title)).toEqual(['通知1']);
+    // From now on the id alone is no longer the device's.
+    expect((await h.post(TICKET, { clientId: legacy }, session.token)).code).toBe(4030);
+    const other = await signIn(MANAGER, legacy);
+    expect(push.send([other.userId], message(2))).toBe(0);
+    expect(await register(legacy)).not.toBe(credential);
+  });
+});
+
+describe('one device per user', () => {
+  it('moves the user off the older device when they sign in on another, and its stream ends', async () => {
+    h = await startTestBackend();
+    const { push } = h.app.park;
+    const phone = await device(APPROVER);
+    const older = await openStream(await ticket(phone.clientId, phone.token));
+    const tablet = await device(APPROVER);
+    await older.waitForEnd();
+    expect(push.send([tablet.userId], message(1))).toBe(1);
+    expect((await h.post(TICKET, { clientId: phone.clientId }, phone.token)).code).toBe(4030);
+    const newer = await openStream(await ticket(tablet.clientId, tablet.token), 0);
+    await newer.waitFor(1);
+    expect(newer.events.map((e) => e.title)).toEqual(['通知1']);
+    expect(older.events).toEqual([]);
+  });
+});
+
+describe('stream caps', () => {
+  it("refuses a stream beyond the backend's cap until one ends", async () => {
+    h = await startTestBackend({ pushStreamsMax: 2 });
+    const [a, b, c] = [await device(APPROVER), await device(MANAGER), await device(STAFF)];
+    const first = await openStream(await ticket(a.clientId, a.token));
+    await openStream(await ticket(b.clientId, b.token));
+    const full = await fetch(`${h.url}/${STREAM}?ticket=${await ticket(c.clientId, c.token)}`);
+    expect(full.status).toBe(503);
+    expect(await full.json()).toMatchObject({ code: 500, message: '推送服务繁忙，请稍后再试' });
+    // A new stream of a client that holds one takes its place.
+    const again = await openStream(await ticket(b.clientId, b.token));
+    expect(again.status).toBe(200);
+    await closed(first, a.clientId);
+    expect((await openStream(await ticket(c.clientId, c.token))).status).toBe(200);
   });
 });
 
@@ -385,7 +507,8 @@ describe('stream', () => {
   });
 
   it('goes to each bound device of the user, and to no one else', async () => {
-    h = await startTestBackend();
+    // Two devices of one user are bound at once only where the setting allows it.
+    h = await startTestBackend({ pushClientsPerUser: 2 });
     const { push } = h.app.park;
     const phone = await device(APPROVER);
     const tablet = await device(APPROVER);

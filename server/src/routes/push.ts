@@ -8,7 +8,10 @@ import { PushRegisterBody, PushStreamQuery, PushTicketBody } from '../schemas/pu
 
 const HOUR = 3600 * 1000;
 
-/** The API side of the push path: a device's client id, and the tickets of its stream. */
+/**
+ * The API side of the push path: a device's client credential ("<id>.<secret>", answered to the
+ * device alone), and the tickets of its stream.
+ */
 export default async function pushRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { config, push } = app.park;
@@ -65,9 +68,14 @@ export async function pushStreamRoutes(fastify: FastifyInstance): Promise<void> 
       if (!holder) {
         throw new ApiError(Code.noSession, '推送凭证无效或已过期，请重新获取', 401);
       }
+      // The app's reconnection, which backs off, tries again with a new ticket.
+      if (!push.hasRoom(holder.clientId, holder.userId)) {
+        throw new ApiError(Code.serverError, '推送服务繁忙，请稍后再试', 503);
+      }
       reply.hijack();
       const res = reply.raw;
-      // A quiet stream is normal; the pings, not the connection time-out, tell it is alive.
+      // A quiet stream is normal; the pings, not the connection time-out, tell it is alive, and
+      // its age and its session bound it.
       request.raw.socket.setTimeout(0);
       res.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
