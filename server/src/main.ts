@@ -1,10 +1,24 @@
 import { buildApp } from './app';
 import { startBanner } from './banner';
 import { loadConfig } from './config';
+import { connectionsUnder, DESCRIPTOR_RESERVE, openFileLimit } from './security/connections';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Node cannot raise its own descriptor limit (`npm start` does, with ulimit): the connection
+  // cap is kept under the one it was given, so that held connections never take the
+  // descriptors the database and the files need.
+  const limit = openFileLimit();
+  const fitted = connectionsUnder(limit, config.maxConnections);
+  const lowered = fitted < config.maxConnections;
+  config.maxConnections = fitted;
   const app = await buildApp(config);
+  if (lowered) {
+    app.log.warn(
+      { openFileLimit: limit, maxConnections: fitted, reserve: DESCRIPTOR_RESERVE },
+      'MAX_CONNECTIONS lowered to fit the open-file limit; raise it with ulimit -n',
+    );
+  }
 
   let closing = false;
   const close = async (signal: string) => {

@@ -259,7 +259,7 @@ describe('the device that holds its client', () => {
   it.each([
     ['the client id alone', (credential: string) => publicId(credential)],
     [
-      'its id with a secret of its own',
+      'the client id and a made-up secret',
       (credential: string) => `${publicId(credential)}.${'A'.repeat(43)}`,
     ],
   ])('keeps its binding when someone else signs in with %s', async (_case, forge) => {
