@@ -266,6 +266,19 @@ describe('stream', () => {
     expect(lastSeen()).toBe(0);
   });
 
+  it('keeps the last id seen when the client gains its secret, and writes no secret beside it', async () => {
+    const source = await started();
+    source.note({ id: 9 });
+    const secret = 'S'.repeat(43);
+    setItem('clientid', `known-client-id-0000000000.${secret}`);
+    expect(lastSeen()).toBe(9);
+    source.note({ id: 10 });
+    expect(lastSeen()).toBe(10);
+    expect(localStorage.getItem('pushLastSeen')).toBe('known-client-id-0000000000 10');
+    setItem('clientid', `another-client-id-22222222.${secret}`);
+    expect(lastSeen()).toBe(0);
+  });
+
   it('after an error: closed, a fresh ticket after 1 s, 2 s, 4 s … and the stream asks for what came after', async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const first = await started();

@@ -31,8 +31,18 @@ export const BACKOFF_MAX_MS = 30000;
 /** A page hidden this long lets its stream go, so the phone's radio may sleep. */
 export const HIDDEN_CLOSE_MS = 2 * 60 * 1000;
 
-/** "<client id> <last notification id seen>": a new client id starts from nothing. */
+/**
+ * "<client id> <last notification id seen>": a new client id starts from nothing. The public id
+ * alone is written, never the secret of the credential ("<id>.<secret>") stored as `clientid`,
+ * so a client that gains its secret keeps what it has seen.
+ */
 const SEEN_KEY = 'pushLastSeen';
+
+/** The public id of the stored client credential, or null when none is stored. */
+function storedClientId(): string | null {
+  const credential = getItem('clientid');
+  return credential ? (credential.split('.')[0] ?? null) : null;
+}
 
 /** The wait before the reconnection after `attempt` failures in a row: 1 s, 2 s, 4 s … 30 s, ±20 %. */
 export function backoffDelay(attempt: number, random: () => number = Math.random): number {
@@ -50,7 +60,7 @@ function store(): Storage | null {
 
 /** The id of the last notification this device's client was handed, 0 when none. */
 export function lastSeen(): number {
-  const clientId = getItem('clientid');
+  const clientId = storedClientId();
   const [owner, id] = (store()?.getItem(SEEN_KEY) ?? '').split(' ');
   if (!clientId || owner !== clientId) return 0;
   const value = Number(id);
@@ -58,7 +68,7 @@ export function lastSeen(): number {
 }
 
 function markSeen(id: number): void {
-  const clientId = getItem('clientid');
+  const clientId = storedClientId();
   if (!clientId) return;
   try {
     store()?.setItem(SEEN_KEY, `${clientId} ${id}`);
