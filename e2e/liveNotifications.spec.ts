@@ -436,3 +436,44 @@ test('an approver offline for a minute is shown the two orders that came meanwhi
     });
   }
 });
+
+test('a manager who signs in on a second phone hears his alarms there, and the first phone falls silent without a word', async ({
+  browser,
+  request,
+}) => {
+  const first = await phone(browser);
+  const second = await phone(browser);
+  await staffSignIn(first.page, MANAGER);
+  // The device keeps its client credential, the public id and its secret, as its client id.
+  const clientOf = (page: Page) => page.evaluate(() => localStorage.getItem('clientid') ?? '');
+  const firstClient = await clientOf(first.page);
+  expect(firstClient).toMatch(/^[A-Za-z0-9_-]{24}\.[A-Za-z0-9_-]{43}$/);
+
+  // Its stream ends when the manager signs in elsewhere; its next ticket is refused, once.
+  const tickets: number[] = [];
+  first.page.on('response', (response) => {
+    if (response.url().includes('/push/ticket')) {
+      void response.json().then((answer: { code: number }) => tickets.push(answer.code));
+    }
+  });
+  await staffSignIn(second.page, MANAGER);
+  expect(await clientOf(second.page)).not.toBe(firstClient);
+  await expect.poll(() => tickets, { timeout: 15_000 }).toEqual([4030]);
+
+  const raised = await request.post('/dev/raise-alarm', {
+    headers: HEADERS,
+    data: { dataCenterId: 'P001_A005', level: 4 },
+  });
+  expect(raised.ok()).toBe(true);
+  await expectBanner(second.page, '紧急告警', /^A5数据中心 .+-.+/);
+  await photograph(second.page, 'live-notifications-second-phone-banner');
+  await first.page.waitForTimeout(3000);
+  expect(await bannersShown(first.page)).toEqual([]);
+  expect(tickets).toEqual([4030]);
+  // Nothing tells the first phone's user of a fault: it is still on the Work home, no toast.
+  await expect(first.page).toHaveURL(WORK_URL);
+  await expect(first.page.locator('.van-toast')).toBeHidden();
+  await screenshot(first.page, 'live-notifications-first-phone-silent');
+  await first.context.close();
+  await second.context.close();
+});
