@@ -15,6 +15,9 @@ export const BENCHMARK_DATABASE = {
   DEMO_ORDER_COUNT: '5000',
   DEMO_ALARM_COUNT: '100000',
   DEMO_ALARM_INTERVAL_S: '0',
+  // The load's few accounts file and remind far faster than any person.
+  ORDER_COMMIT_USER_PER_MINUTE: '1000000',
+  ORDER_REMIND_USER_PER_MINUTE: '1000000',
 };
 
 /** The alarm search screen's body for "查询" with nothing chosen. */

@@ -45,6 +45,10 @@ export interface ServerConfig {
   smsSendPerHour: number;
   /** Push client registrations one address may make per hour. */
   pushRegisterPerHour: number;
+  /** Work orders one signed-in user may file per minute. */
+  orderCommitUserPerMinute: number;
+  /** Reminders one signed-in user may send per minute, over all their orders. */
+  orderRemindUserPerMinute: number;
   /** Push clients one user may hold bound; a newer sign-in moves the user off the oldest. */
   pushClientsPerUser: number;
   /** Push streams one user may hold open; a newer one ends the oldest. */
@@ -199,6 +203,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     signInPerMinute: integer('SIGN_IN_PER_MINUTE', env.SIGN_IN_PER_MINUTE, 30),
     smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
     pushRegisterPerHour: integer('PUSH_REGISTER_PER_HOUR', env.PUSH_REGISTER_PER_HOUR, 60),
+    orderCommitUserPerMinute: integer(
+      'ORDER_COMMIT_USER_PER_MINUTE',
+      env.ORDER_COMMIT_USER_PER_MINUTE,
+      20,
+    ),
+    orderRemindUserPerMinute: integer(
+      'ORDER_REMIND_USER_PER_MINUTE',
+      env.ORDER_REMIND_USER_PER_MINUTE,
+      30,
+    ),
     pushClientsPerUser: integer('PUSH_CLIENTS_PER_USER', env.PUSH_CLIENTS_PER_USER, 1),
     pushStreamsPerUser: integer('PUSH_STREAMS_PER_USER', env.PUSH_STREAMS_PER_USER, 4),
     pushStreamsMax: integer('PUSH_STREAMS_MAX', env.PUSH_STREAMS_MAX, 5000),

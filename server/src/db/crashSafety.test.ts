@@ -39,12 +39,14 @@ const STOP = 'velvane-mp/leaf/workorder/stop';
 
 type Child = ChildBackend;
 
-/** The backend on the data folder, with room for the many sign-ins of the clients. */
+/** The backend on the data folder, with room for the many sign-ins and orders of the clients. */
 const startChild = (dataDir: string): Promise<Child> =>
   startChildBackend(dataDir, {
     DEMO_STAFF_COUNT: '60',
     SIGN_IN_PER_MINUTE: '1000',
     SMS_SEND_PER_HOUR: '1000',
+    // Its writers file orders as fast as the backend takes them.
+    ORDER_COMMIT_USER_PER_MINUTE: '1000000',
   });
 
 const killChild = (child: Child | undefined): Promise<void> => killChildBackend(child?.proc);

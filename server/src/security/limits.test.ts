@@ -3,7 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { postFrom } from '../testing/fromAddress';
-import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import {
+  APPROVER,
+  MANAGER,
+  startTestBackend,
+  VISITOR,
+  type TestBackend,
+} from '../testing/testBackend';
 
 const TOO_FREQUENT = { code: 4029, message: '操作过于频繁，请稍后再试' };
 const UPLOAD = 'velvane/leaf/upload/uploadfile';
@@ -81,6 +87,120 @@ describe('per-address limits', () => {
     expect(fs.readdirSync(h.app.park.uploadsDir)).toHaveLength(1);
     h.advance(3600 * 1000);
     expect(await h.upload(UPLOAD, { data: PNG, filename: 'c.png' })).toMatchObject({ code: 200 });
+  });
+});
+
+describe('per-user limits on filing and reminding', () => {
+  const COMMIT = 'velvane-mp/leaf/workorder/commit';
+  const REMIND = 'velvane-mp/leaf/workorder/remind';
+  const companyId = (backend: TestBackend, name: string) =>
+    String(
+      backend.app.park.db.prepare('SELECT id FROM customers WHERE name = ?').pluck().get(name),
+    );
+  const commit = (
+    backend: TestBackend,
+    token: string,
+    kind: '19' | '20',
+    company: string,
+    content: object,
+  ) =>
+    backend.post<{ id: string }>(
+      COMMIT,
+      {
+        content: JSON.stringify(content),
+        dictType: '7',
+        title: kind === '20' ? '出货申请单' : '入园申请单',
+        dictValue: kind,
+        company,
+      },
+      token,
+    );
+  /** A goods-out order of a staff member. */
+  const goodsOut = (backend: TestBackend, token: string) => {
+    const company = companyId(backend, '星澜金融科技有限公司');
+    return commit(backend, token, '20', company, {
+      haveCard: 1,
+      name: '张伟',
+      companyId: company,
+      companyName: '星澜金融科技有限公司',
+      outTime: '2026-03-04 10:00',
+      info: '服务器 × 2',
+      phone: '13700001111',
+      idcard: '110105199003071239',
+      carType: '厢式货车',
+      carNo: '沪B·K5821',
+      managerName: '陈静',
+      imgList: [],
+      approveList: [],
+    });
+  };
+  /** A park entry of the demo visitor. */
+  const parkEntry = (backend: TestBackend, token: string) => {
+    const company = companyId(backend, '海岳数据科技有限公司');
+    return commit(backend, token, '19', company, {
+      company,
+      haveCard: 2,
+      enterTime: '2026-03-03 09:30',
+      outTime: '2026-03-03 18:00',
+      reason: '机柜巡检',
+      carList: [],
+      approveList: [],
+      personInfo: {
+        realName: '周敏',
+        mobile: VISITOR,
+        idCard: '110105199003071239',
+        idCardPicture: '',
+        companyName: '海岳数据科技有限公司',
+        company,
+      },
+    });
+  };
+  const orders = (backend: TestBackend) =>
+    backend.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get();
+  const reminders = (backend: TestBackend) =>
+    backend.app.park.db.prepare('SELECT count(*) FROM work_order_reminders').pluck().get();
+
+  it('refuses a user who files order after order, files nothing more, and still serves another user', async () => {
+    h = await startTestBackend({ orderCommitUserPerMinute: 3 });
+    const busy = await h.signIn(MANAGER);
+    const other = await h.signIn(APPROVER);
+    for (let i = 0; i < 3; i++) expect(await goodsOut(h, busy)).toMatchObject({ code: 200 });
+    const before = orders(h);
+    expect(await goodsOut(h, busy)).toMatchObject({ status: 200, ...TOO_FREQUENT });
+    expect(orders(h)).toBe(before);
+    // The limit follows the user, not the address: another account from the same one is served.
+    expect(await goodsOut(h, other)).toMatchObject({ code: 200, message: '提交成功' });
+    // A second session of the busy user shares the first one's count.
+    expect(await goodsOut(h, await h.signIn(MANAGER))).toMatchObject(TOO_FREQUENT);
+  });
+
+  it('refuses a user who reminds again and again, and still serves another user', async () => {
+    h = await startTestBackend({ orderRemindUserPerMinute: 2 });
+    const busy = await h.signIn(MANAGER);
+    const other = (await h.visitorSignIn(VISITOR)).token;
+    const mine = (await goodsOut(h, busy)).result.id;
+    const theirs = (await parkEntry(h, other)).result.id;
+    for (let i = 0; i < 2; i++) {
+      expect(await h.post(REMIND, { workOrderId: mine }, busy)).toMatchObject({ code: 200 });
+    }
+    const sent = reminders(h);
+    expect(await h.post(REMIND, { workOrderId: mine }, busy)).toMatchObject({
+      status: 200,
+      ...TOO_FREQUENT,
+    });
+    expect(reminders(h)).toBe(sent);
+    expect(await h.post(REMIND, { workOrderId: theirs }, other)).toMatchObject({
+      code: 200,
+      message: '已提醒审批人',
+    });
+  });
+
+  it('counts only calls that pass the session check', async () => {
+    h = await startTestBackend({ orderCommitUserPerMinute: 1 });
+    for (let i = 0; i < 3; i++) {
+      expect(await h.post(COMMIT, {}, 'not-a-token')).toMatchObject({ code: 4003 });
+    }
+    expect(await goodsOut(h, await h.signIn(MANAGER))).toMatchObject({ code: 200 });
   });
 });
 

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { ApiError, Code } from '../envelope';
 
@@ -24,19 +24,59 @@ export function rateLimitTable(
 }
 
 /**
- * Registers the per-address limits. Must run before the routes are added: the limits are
- * attached to the routes of the table as they are declared, so route plugins stay unaware.
+ * The routes whose every call may notify other people, with what one signed-in user may do per
+ * window, wherever they call from: a person files a few orders a day and reminds now and then,
+ * so a minute's allowance spares a busy afternoon and its retries, and stops a script that
+ * files order after order, each notifying an approver.
+ */
+export function userRateLimitTable(
+  config: ServerConfig,
+): Record<string, { max: number; timeWindow: number }> {
+  return {
+    'POST /velvane-mp/leaf/workorder/commit': {
+      max: config.orderCommitUserPerMinute,
+      timeWindow: MINUTE,
+    },
+    'POST /velvane-mp/leaf/workorder/remind': {
+      max: config.orderRemindUserPerMinute,
+      timeWindow: MINUTE,
+    },
+  };
+}
+
+/**
+ * The counter key of the signed-in caller. The per-user limits run as the route's last
+ * pre-handler, after its session check has set the user; a route without one is counted by its
+ * client address.
+ */
+function userKey(request: FastifyRequest): string {
+  return request.user ? `${request.user.kind}:${request.user.id}` : `address:${request.ip}`;
+}
+
+/**
+ * Registers the per-address and per-user limits. Must run before the routes are added: the
+ * limits are attached to the routes of the tables as they are declared, so route plugins stay
+ * unaware.
  */
 export async function registerRateLimits(
   app: FastifyInstance,
   config: ServerConfig,
 ): Promise<void> {
   const table = rateLimitTable(config);
+  const perUser = userRateLimitTable(config);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
-      const limit = table[`${method} ${route.url}`];
+      const key = `${method} ${route.url}`;
+      const limit = table[key];
       if (limit) route.config = { ...route.config, rateLimit: limit };
+      const userLimit = perUser[key];
+      if (userLimit) {
+        route.config = {
+          ...route.config,
+          rateLimit: { ...userLimit, hook: 'preHandler', keyGenerator: userKey },
+        };
+      }
     }
   });
   await app.register(rateLimit, {

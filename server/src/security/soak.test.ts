@@ -75,7 +75,8 @@ describe('under a mixed load', () => {
   it(
     'answers 50 clients reading and writing for ten seconds without a failure or a lost write',
     async () => {
-      h = await startTestBackend();
+      // Its few clients file orders far faster than any person: no per-user limit holds them.
+      h = await startTestBackend({ orderCommitUserPerMinute: 1_000_000 });
       const result = await soak(h.url, SOAK_SECONDS);
       const requests = result.read.count + result.write.count;
       console.log(
@@ -101,7 +102,7 @@ describe('under a mixed load', () => {
   );
 
   it('counts refusals as failures and writes acknowledged but not kept as lost', async () => {
-    h = await startTestBackend();
+    h = await startTestBackend({ orderCommitUserPerMinute: 1_000_000 });
     const proxy = await forgetfulProxy(
       h.url,
       [
