@@ -1,14 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
-import { freePort, killChildBackend } from '../testing/childBackend';
 import {
   floodStreams,
   holdIdleSockets,
   probeClient,
+  startBackendUnderLimit,
   tokenFrom,
   type IdleFlood,
   type StreamFlood,
@@ -24,15 +23,14 @@ import {
 import { connectionKey, connectionsUnder, DESCRIPTOR_RESERVE, openFileLimit } from './connections';
 
 let h: TestBackend | undefined;
-let child: ChildProcess | undefined;
+const stops: (() => Promise<void>)[] = [];
 let dataDir: string | undefined;
 const floods: (IdleFlood | StreamFlood)[] = [];
 afterEach(async () => {
   for (const flood of floods.splice(0)) flood.release();
   await h?.close();
   h = undefined;
-  await killChildBackend(child);
-  child = undefined;
+  for (const stop of stops.splice(0)) await stop();
   if (dataDir) await fs.rm(dataDir, { recursive: true, force: true });
   dataDir = undefined;
 });
@@ -85,64 +83,12 @@ describe('idle sockets from one address', () => {
   });
 });
 
-/** The backend run as `npm start` runs it, under an open-file limit of `limit`. */
-async function backendUnderLimit(limit: number, env: Record<string, string> = {}): Promise<string> {
-  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-flood-'));
-  const port = await freePort();
-  const proc = spawn(
-    'sh',
-    [
-      '-c',
-      `ulimit -n ${limit} && exec "$0" "$@"`,
-      process.execPath,
-      '--import',
-      'tsx',
-      'server/src/main.ts',
-    ],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DEMO: '1',
-        DEMO_ALARM_INTERVAL_S: '0',
-        DEMO_STAFF_COUNT: '40',
-        DEMO_ALARM_COUNT: '0',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  child = proc;
-  const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`backend did not start:\n${output.join('')}`)),
-      20_000,
-    );
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString());
-      if (output.join('').includes('listening at')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    proc.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    proc.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited (${code}) on start:\n${output.join('')}`));
-    });
-  });
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('a flood of held connections', () => {
   it('by one user on many devices and from one address leaves a normal client answered', async () => {
     const LIMIT = 400;
-    const url = await backendUnderLimit(LIMIT);
+    const backend = await startBackendUnderLimit(repoRoot, LIMIT);
+    stops.push(() => backend.stop());
+    const { url } = backend;
     const token = await tokenFrom(url, '127.0.0.2', MANAGER, DEMO_PASSWORD);
 
     // One account on 60 devices, each holding its stream, then more idle sockets from one

@@ -1,5 +1,10 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, killChildBackend } from './childBackend';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from './backendClient';
 import { postFrom } from './fromAddress';
@@ -90,17 +95,18 @@ function openStream(url: string, ticket: string, from: string) {
 }
 
 /**
- * One user on `count` devices, each from an address of its own: it registers, signs in with
- * its client and opens its stream, as many phones of one account would.
+ * One user on `count` devices spread over `addresses` addresses (one each by default): each
+ * registers, signs in with its client and opens its stream, as many phones of one account would.
  */
 export async function floodStreams(
   url: string,
   account: string,
   password: string,
   count: number,
+  addresses = count,
 ): Promise<StreamFlood> {
   const streams: Awaited<ReturnType<typeof openStream>>[] = [];
-  const devices = Array.from({ length: count }, (_, n) => deviceAddress(n));
+  const devices = Array.from({ length: count }, (_, n) => deviceAddress(n % addresses));
   for (let i = 0; i < devices.length; i += 25) {
     await Promise.all(
       devices.slice(i, i + 25).map(async (from) => {
@@ -239,4 +245,79 @@ export async function tokenFrom(
   });
   if (answer.code !== 200) throw new Error(`sign-in of ${account} from ${from}: ${answer.message}`);
   return answer.result.token;
+}
+
+export interface LimitedBackend {
+  url: string;
+  /** Kills it and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend of the tree at `root` run as `npm start` runs it (demo park, a small one), under
+ * an open-file limit of `limit`, with `env` on top; resolves once it listens.
+ */
+export async function startBackendUnderLimit(
+  root: string,
+  limit: number,
+  env: Record<string, string> = {},
+): Promise<LimitedBackend> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-flood-'));
+  const port = await freePort();
+  const proc = spawn(
+    'sh',
+    [
+      '-c',
+      `ulimit -n ${limit} && exec "$0" "$@"`,
+      process.execPath,
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        DEMO_ALARM_INTERVAL_S: '0',
+        DEMO_STAFF_COUNT: '40',
+        DEMO_ALARM_COUNT: '0',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const stop = async () => {
+    await killChildBackend(proc);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  const output: string[] = [];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`backend did not start:\n${output.join('')}`)),
+        20_000,
+      );
+      proc.stdout.on('data', (chunk: Buffer) => {
+        output.push(chunk.toString());
+        if (output.join('').includes('listening at')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      proc.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`backend exited (${code}) on start:\n${output.join('')}`));
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url: `http://127.0.0.1:${port}`, stop };
 }
