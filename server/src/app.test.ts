@@ -9,6 +9,7 @@ import { ok } from './envelope';
 import { rawRequest } from './security/__fixtures__/rawHttp';
 import { loadConfig } from './config';
 import { SERVICE_HEADERS } from './testing/backendClient';
+import { jpegOfSize } from './testing/pictures';
 import { MANAGER, startTestBackend, type TestBackend } from './testing/testBackend';
 
 let h: TestBackend;
@@ -195,13 +196,12 @@ describe('compression', () => {
   });
 
   it('sends stored pictures as they are', async () => {
-    const jpeg = new Uint8Array(
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]),
+    const jpeg = new Uint8Array(jpegOfSize(4096));
+    const up = await h.upload<string>(
+      'velvane/leaf/upload/uploadfile',
+      { data: jpeg, filename: 'a.jpg' },
+      await h.signIn(MANAGER),
     );
-    const up = await h.upload<string>('velvane/leaf/upload/uploadfile', {
-      data: jpeg,
-      filename: 'a.jpg',
-    });
     const res = await rawRequest(h.url, new URL(up.result).pathname, {
       headers: { 'Accept-Encoding': 'br, gzip' },
     });

@@ -32,13 +32,15 @@ import pushRoutes, { pushStreamRoutes } from './routes/push';
 import scheduleRoutes from './routes/schedule';
 import staticRoutes, { serveAppShell } from './routes/static';
 import termsRoutes from './routes/terms';
-import uploadRoutes from './routes/upload';
+import uploadRoutes, { sweepUploads } from './routes/upload';
 import visitorRoutes from './routes/visitor';
 import workOrderRoutes from './routes/workOrders';
 import { refuseOpenDemoAccounts } from './security/demoAccounts';
 import { applyAnswerHeaders, securityHeaders } from './security/headers';
 import { requestLogLine } from './security/logMask';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
+import { isDiskFull, STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE } from './security/diskFull';
+import { UPLOAD_SWEEP_INTERVAL_MS } from './storedPictures';
 import { capConnections } from './security/connections';
 
 const SERVICE_ID = 'velvane-app';
@@ -310,6 +312,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
               : envelope(Code.badRequest, '请求无效'),
           );
       }
+      if (isDiskFull(error)) {
+        // Nothing was written: the transaction rolled back, or the upload removed its part.
+        request.log.error({ code: error.code }, 'request failed: the disk is full');
+        return reply
+          .code(STORAGE_FULL_CODE)
+          .send(envelope(STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE));
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send(envelope(Code.serverError, '服务器内部错误'));
     });
@@ -343,6 +352,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
     await app.register(apiRoutes);
     await app.register(uploadRoutes);
+    // Pictures no record used within a day of their upload are removed.
+    const uploadSweep = setInterval(() => {
+      sweepUploads(services).catch((err: unknown) => app.log.error({ err }, 'upload sweep failed'));
+    }, UPLOAD_SWEEP_INTERVAL_MS);
+    uploadSweep.unref();
+    app.addHook('onClose', async () => clearInterval(uploadSweep));
     // An EventSource cannot send the service id: the stream's ticket stands for it.
     await app.register(pushStreamRoutes);
     await app.register(devRoutes);

@@ -30,7 +30,10 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Built app served at "/" when the folder exists. */
   appDist: string;
-  /** Base of the image addresses handed out by the upload (e.g. "https://park.example.com"). */
+  /**
+   * Base of the image addresses handed out by the upload (e.g. "https://park.example.com");
+   * unset: the address the backend listens on.
+   */
   publicUrl?: string;
   /** HMAC key of the stored SMS codes; generated into DATA_DIR when unset. */
   smsCodeSecret?: string;
@@ -67,8 +70,16 @@ export interface ServerConfig {
   smsSendPerNumberPerDay: number;
   /** Uploads one address may make per minute. */
   uploadPerMinute: number;
-  /** Bytes of pictures one address may upload per hour. */
+  /** Bytes of pictures one address, and one user, may upload per hour. */
   uploadBytesPerHour: number;
+  /** Uploads one signed-in user may make per minute. */
+  uploadUserPerMinute: number;
+  /** Bytes of pictures one user may hold that no record uses yet (swept after a day). */
+  uploadUserPendingBytes: number;
+  /** Bytes of all stored pictures together; beyond, the upload answers that storage is full. */
+  uploadTotalBytes: number;
+  /** Free bytes an upload must leave on the disk of DATA_DIR, for the database's own writes. */
+  uploadFreeDiskBytes: number;
   /** Longest time to receive a whole request, headers and body. */
   requestTimeoutMs: number;
   /** Longest time a connection may stay silent. */
@@ -230,6 +241,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       'UPLOAD_BYTES_PER_HOUR',
       env.UPLOAD_BYTES_PER_HOUR,
       200 * 1024 * 1024,
+    ),
+    uploadUserPerMinute: integer('UPLOAD_USER_PER_MINUTE', env.UPLOAD_USER_PER_MINUTE, 30),
+    uploadUserPendingBytes: integer(
+      'UPLOAD_USER_PENDING_BYTES',
+      env.UPLOAD_USER_PENDING_BYTES,
+      200 * 1024 * 1024,
+    ),
+    uploadTotalBytes: integer('UPLOAD_TOTAL_BYTES', env.UPLOAD_TOTAL_BYTES, 10 * 1024 ** 3),
+    uploadFreeDiskBytes: integer(
+      'UPLOAD_FREE_DISK_BYTES',
+      env.UPLOAD_FREE_DISK_BYTES,
+      64 * 1024 * 1024,
     ),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
     connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000),

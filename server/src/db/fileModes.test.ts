@@ -2,17 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { pictures } from '../testing/pictures';
+import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { databasePath, openDatabase } from './index';
 
 /** The permission bits of the file or folder. */
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452', 'hex'),
-  Buffer.alloc(32, 1),
-]);
+const PNG = new Uint8Array(pictures.png);
 
 let parent: string;
 let dataDir: string;
@@ -46,10 +43,11 @@ describe('file modes of DATA_DIR', () => {
       shm: mode(`${db}-shm`),
     }).toEqual({ dataDir: 0o700, uploads: 0o700, database: 0o600, wal: 0o600, shm: 0o600 });
 
-    const answer = await h.upload<string>('velvane/leaf/upload/uploadfile', {
-      data: PNG,
-      filename: 'photo.png',
-    });
+    const answer = await h.upload<string>(
+      'velvane/leaf/upload/uploadfile',
+      { data: PNG, filename: 'photo.png' },
+      await h.signIn(MANAGER),
+    );
     expect(answer.code).toBe(200);
     const name = answer.result.slice(answer.result.lastIndexOf('/') + 1);
     expect(mode(path.join(dataDir, 'uploads', name))).toBe(0o600);

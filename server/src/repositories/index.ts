@@ -11,6 +11,7 @@ import { createScheduleRepository } from './schedule';
 import { createSessionRepository } from './sessions';
 import { createSmsCodeRepository } from './smsCodes';
 import { createStaffRepository } from './staff';
+import { createUploadRepository } from './uploads';
 import { createUserRepository } from './users';
 import { createVisitorRepository } from './visitors';
 import { createWorkOrderRepository } from './workOrders';
@@ -36,6 +37,7 @@ export function createRepositories(db: Db) {
     personal: createPersonalRepository(db),
     push: createPushRepository(db),
     requestKeys: createRequestKeyRepository(db),
+    uploads: createUploadRepository(db),
   };
 }
 export type Repositories = ReturnType<typeof createRepositories>;

@@ -6,6 +6,7 @@ import {
   VISITOR,
   type TestBackend,
 } from '../testing/testBackend';
+import { pictures } from '../testing/pictures';
 
 let h: TestBackend;
 beforeEach(async () => {
@@ -93,14 +94,15 @@ describe('visitor sign-in', () => {
   });
 });
 
-/** The first bytes of a JPEG, which is all the upload looks at. */
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array<number>(64).fill(2)]);
+const JPEG = new Uint8Array(pictures.jpeg);
 
-async function uploadPicture(): Promise<string> {
-  const answer = await h.upload<string>('velvane/leaf/upload/uploadfile', {
-    data: JPEG,
-    filename: 'id-card.jpg',
-  });
+/** A photo uploaded by the user of the session, as the app does before it saves the record. */
+async function uploadPicture(token: string): Promise<string> {
+  const answer = await h.upload<string>(
+    'velvane/leaf/upload/uploadfile',
+    { data: JPEG, filename: 'id-card.jpg' },
+    token,
+  );
   if (answer.code !== 200) throw new Error(`upload failed: ${answer.message}`);
   return answer.result;
 }
@@ -108,7 +110,8 @@ async function uploadPicture(): Promise<string> {
 describe('visitor profile', () => {
   let picture: string;
   beforeEach(async () => {
-    picture = await uploadPicture();
+    // The new visitor's own photo: each test signs the same visitor in again.
+    picture = await uploadPicture((await h.visitorSignIn(NEW_VISITOR)).token);
   });
 
   const profile = (over: Record<string, unknown> = {}) => ({
@@ -203,8 +206,8 @@ describe('visitor profile', () => {
 
 describe('the ID-card picture', () => {
   const saveWith = async (idCardPicture: (own: string) => string) => {
-    const own = await uploadPicture();
     const { token, userId } = await h.visitorSignIn(NEW_VISITOR);
+    const own = await uploadPicture(token);
     const answer = await h.post(
       'velvane/leaf/visitor/update',
       {
@@ -251,9 +254,9 @@ describe('the ID-card picture behind PUBLIC_URL', () => {
   it('takes the public address the upload handed out, and not the direct one', async () => {
     await h.close();
     h = await startTestBackend({ publicUrl: 'https://park.example.com' });
-    const own = await uploadPicture();
-    expect(own).toMatch(/^https:\/\/park\.example\.com\/uploads\//);
     const { token } = await h.visitorSignIn(NEW_VISITOR);
+    const own = await uploadPicture(token);
+    expect(own).toMatch(/^https:\/\/park\.example\.com\/uploads\//);
     const save = (idCardPicture: string) =>
       h.post(
         'velvane/leaf/visitor/update',

@@ -5,12 +5,12 @@ import { permissionEntries, SIGN_IN_ROOTS } from '../auth/permissions';
 import { ApiError, Code, ok } from '../envelope';
 import { isValidIdCard } from '../idCard';
 import { VisitorLoginBody, VisitorUpdateBody, type VisitorProfile } from '../schemas/visitor';
-import { isOwnUpload } from '../validation';
+import { keepPictures, storedPictureName } from '../storedPictures';
 
 /** Visitors: SMS-code sign-in, their own record and its completion. */
 export default async function visitorRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, sessions, smsCodes, uploadsDir } = app.park;
+  const { config, sessions, smsCodes } = app.park;
   const { visitors, companies, permissions } = app.park.repos;
 
   app.post(
@@ -60,8 +60,9 @@ export default async function visitorRoutes(fastify: FastifyInstance): Promise<v
       }
       if (!isValidIdCard(body.idCard, new Date(config.now()))) throw refuse('身份证号码不正确');
       if (!body.idCardPicture) throw refuse('请上传身份证照片');
-      const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
-      if (!isOwnUpload(body.idCardPicture, base, uploadsDir)) {
+      // The visitor's own upload only: no address elsewhere, whose picture its host could swap,
+      // and no picture of another user.
+      if (!storedPictureName(app, body.idCardPicture, { userId: user.id })) {
         throw refuse('身份证照片无效，请重新上传');
       }
       const companyId = /^\d{1,15}$/.test(body.company) ? Number(body.company) : NaN;
@@ -77,6 +78,7 @@ export default async function visitorRoutes(fastify: FastifyInstance): Promise<v
         },
         config.now(),
       );
+      keepPictures(app, [body.idCardPicture]);
       return ok(
         { authlist: permissionEntries(permissions.roleCodes(user.role), SIGN_IN_ROOTS) },
         '保存成功',

@@ -17,6 +17,7 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../testing/testBackend';
+import { pictures } from '../testing/pictures';
 
 /** 刘洋, the second demo approver. */
 const APPROVER_2 = '13800000004';
@@ -435,13 +436,13 @@ describe('release by a copied person', () => {
     if (!row) throw new Error(`nothing to release for ${who}`);
     return row.id;
   };
-  const png = () =>
-    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 1, 2, 3, 4]);
-  const upload = async () => {
-    const answer = await h.upload<string>('velvane/leaf/upload/uploadfile', {
-      data: png(),
-      filename: 'goods.png',
-    });
+  /** A release photo, uploaded by the person who confirms the release. */
+  const upload = async (who: string = APPROVER) => {
+    const answer = await h.upload<string>(
+      'velvane/leaf/upload/uploadfile',
+      { data: new Uint8Array(pictures.png), filename: 'goods.png' },
+      tokens[who],
+    );
     expect(answer.code).toBe(200);
     return answer.result;
   };
@@ -508,6 +509,17 @@ describe('release by a copied person', () => {
     const id = await pending(APPROVER, '20');
     const body = { workOrderId: id, isTakeCard: 2, outPicture: pictures(h.url), dictValue: '20' };
     expect(await h.post(COPY, body, tokens[APPROVER])).toMatchObject({ code, message });
+    expect((await detail(id)).copyList[0]?.copyStatus).toBe('0');
+  });
+
+  it('refuses release photos that another user uploaded', async () => {
+    const id = await pending(APPROVER, '20');
+    const outPicture = [await upload(APPROVER), await upload(MANAGER)];
+    const body = { workOrderId: id, isTakeCard: 2, outPicture, dictValue: '20' };
+    expect(await h.post(COPY, body, tokens[APPROVER])).toMatchObject({
+      code: 4000,
+      message: '放行照片无效，请重新上传',
+    });
     expect((await detail(id)).copyList[0]?.copyStatus).toBe('0');
   });
 
@@ -826,10 +838,11 @@ describe('new orders', () => {
       ),
     ).toMatchObject({ code: 4000, message: '货物照片无效，请重新上传' });
     const picture = (
-      await h.upload<string>('velvane/leaf/upload/uploadfile', {
-        data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]),
-        filename: 'a.png',
-      })
+      await h.upload<string>(
+        'velvane/leaf/upload/uploadfile',
+        { data: new Uint8Array(pictures.png), filename: 'a.png' },
+        approver,
+      )
     ).result;
     const made = await h.post<{ id: string }>(COMMIT, goods([picture]), approver);
     expect(made.code).toBe(200);

@@ -27,7 +27,8 @@ import {
   type WorkOrderRecord,
 } from '../schemas/workOrders';
 import { answerOnce } from '../requestKey';
-import { isOwnUpload, schemaMessage, type SchemaFailure } from '../validation';
+import { arePictures, keepPictures } from '../storedPictures';
+import { schemaMessage, type SchemaFailure } from '../validation';
 
 /** Permission codes of the work-order actions. */
 export const WORK_ORDER_CODES = {
@@ -143,15 +144,20 @@ function settle(outcome: Outcome<string>, refusals: Record<string, string>): voi
  */
 export default async function workOrderRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, uploadsDir } = app.park;
+  const { config } = app.park;
   const { workOrders, companies, visitors } = app.park.repos;
   /** A refusal to someone the order does not concern says what a missing id says. */
   const hideUnconcerned = (outcome: Outcome<string>, orderId: number | null, userId: number) => {
     if (outcome.kind !== 'notAllowed') return;
     if (!concerns(orderId === null ? null : workOrders.detail(orderId), userId)) throw notFound();
   };
-  const base = (request: FastifyRequest) =>
-    config.publicUrl ?? `${request.protocol}://${request.host}`;
+  /** An approver's avatar, put back by the form as `type` gave it: none, or a stored picture. */
+  const checkAvatars = (approveList: readonly { avatar: string }[]) => {
+    const avatars = approveList.map((a) => a.avatar).filter((a) => a !== '');
+    if (!arePictures(app, avatars, 'anyone')) {
+      throw new ApiError(Code.badRequest, '审批人头像无效，请刷新后重试');
+    }
+  };
 
   /**
    * Sends what a committed change of the order calls for. The change stands whatever happens
@@ -309,7 +315,8 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         if (body.dictValue === '19' && pictures.length > 0) {
           throw new ApiError(Code.badRequest, '参数错误：入园单不附放行照片');
         }
-        if (pictures.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
+        // The release photos are the confirming person's own uploads.
+        if (!arePictures(app, pictures, { userId: user.id })) {
           throw new ApiError(Code.badRequest, '放行照片无效，请重新上传');
         }
         const outcome = workOrders.confirmRelease(
@@ -325,6 +332,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           wrongState: '工单尚未审批通过，不能放行',
           releasedOtherwise: '该工单已放行',
         });
+        if (outcome.kind === 'done') keepPictures(app, pictures);
         return {
           answer: ok(null, '放行成功'),
           after: () => {
@@ -385,9 +393,11 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         let haveCar: 1 | 2 = 1;
         let applicantName = user.name;
         let stored = body.content;
+        let photos: readonly string[] = [];
         if (isEntry) {
           checkContent(EntryContent, content);
           const entry = content as EntryContent;
+          checkAvatars(entry.approveList);
           if (comparableTime(entry.outTime) < comparableTime(entry.enterTime)) {
             throw new ApiError(Code.badRequest, '预计出园时间不能早于进园时间');
           }
@@ -419,10 +429,13 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
         } else {
           checkContent(GoodsOutContent, content);
           const goods = content as GoodsOutContent;
+          checkAvatars(goods.approveList);
+          photos = goods.imgList;
           if (String(goods.companyId) !== String(company.id)) {
             throw new ApiError(Code.badRequest, '请重新选择所属公司');
           }
-          if (goods.imgList.some((p) => !isOwnUpload(p, base(request), uploadsDir))) {
+          // The goods photos are the applicant's own uploads.
+          if (!arePictures(app, goods.imgList, { userId: user.id })) {
             throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
           }
           // The applicant is the signed-in account, never a name the body gives: a visitor's
@@ -454,6 +467,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
           config.now(),
         );
         if (id === null) throw wrongState('该公司尚未配置审批人，请联系园区管理员');
+        keepPictures(app, photos);
         return {
           answer: ok({ id: String(id) }, '提交成功'),
           after: () => notify(request, id, filedDeliveries),

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../contract';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
+import { pictures } from '../testing/pictures';
 import {
   APPROVER,
   DEMO_PASSWORD,
@@ -22,11 +23,7 @@ const CHEN_JING = '13800000005';
 /** 杨帆, whose provider binding the binding endpoint replaces. */
 const YANG_FAN = '13800000006';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('0000000d49484452', 'hex'),
-  Buffer.alloc(32, 1),
-]);
+const PNG = new Uint8Array(pictures.png);
 
 /** Seconds of the park's midnight (Asia/Shanghai) of a date. */
 const day = (date: string) => Date.parse(`${date}T00:00:00+08:00`) / 1000;
@@ -761,6 +758,7 @@ describe('access matrix', () => {
       smsSendPerHour: 10_000,
       pushRegisterPerHour: 10_000,
       uploadPerMinute: 10_000,
+      uploadUserPerMinute: 10_000,
       demoAlarmIntervalS: 0,
     });
     apiRoutes = declaredRoutes(h.app)

@@ -30,7 +30,7 @@ export const VISITOR_ROLE_CODES: readonly string[] = [
 ];
 
 export type Access =
-  /** Anyone, without a session (sign-in, the anonymous upload). */
+  /** Anyone, without a session (sign-in). */
   | { who: 'public' }
   /** Any signed-in user, staff or visitor. */
   | { who: 'session' }
@@ -164,8 +164,8 @@ export const accessRules: Readonly<Record<string, AccessRule>> = {
   [`POST ${MP}/push/ticket`]: session,
   [`GET ${MP}/push/stream`]: { access: { who: 'ticket' } },
 
-  // Anonymous by contract: only images pass, by their first bytes.
-  [`POST ${V}/upload/uploadfile`]: publicRule,
+  // Any signed-in user; the picture is recorded under the uploader's name.
+  [`POST ${V}/upload/uploadfile`]: session,
 };
 
 /**

@@ -5,6 +5,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SERVICE_ID_HEADER } from '../contract';
 import { SERVICE_HEADERS } from '../testing/backendClient';
+import { pictures } from '../testing/pictures';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { passwordDigest } from '../db/seed';
 import { loadConfig } from '../config';
@@ -74,14 +75,11 @@ describe('page headers', () => {
 
   it('keeps the sandboxing policy of stored images', async () => {
     h = await startTestBackend();
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      Buffer.alloc(32, 1),
-    ]);
-    const up = await h.upload<string>('velvane/leaf/upload/uploadfile', {
-      data: new Uint8Array(png),
-      filename: 'a.png',
-    });
+    const up = await h.upload<string>(
+      'velvane/leaf/upload/uploadfile',
+      { data: new Uint8Array(pictures.png), filename: 'a.png' },
+      await h.signIn(MANAGER),
+    );
     const res = await fetch(up.result);
     expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
@@ -140,7 +138,8 @@ describe('API headers', () => {
 
 /** What may be kept: hashed assets and stored images for a year, pages revalidated, all else never. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-type Kind = 'page' | 'api' | 'image';
+/** An upload is an API answer that no other origin may read. */
+type Kind = 'page' | 'api' | 'image' | 'upload';
 
 interface AnswerCase {
   name: string;
@@ -188,14 +187,11 @@ describe('every kind of answer', () => {
         },
       },
     );
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      Buffer.alloc(32, 1),
-    ]);
-    const up = await backend.upload<string>('velvane/leaf/upload/uploadfile', {
-      data: new Uint8Array(png),
-      filename: 'a.png',
-    });
+    const up = await backend.upload<string>(
+      'velvane/leaf/upload/uploadfile',
+      { data: new Uint8Array(pictures.png), filename: 'a.png' },
+      await backend.signIn(MANAGER),
+    );
     image = new URL(up.result).pathname;
     // A signed-in device with its notification stream.
     const { result: device } = await backend.post<{ clientId: string }>(
@@ -453,12 +449,23 @@ describe('every kind of answer', () => {
       name: 'an upload refused',
       method: 'POST',
       address: api('velvane/leaf/upload/uploadfile'),
-      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x', 'velvanemp-token': 'TOKEN' },
       body: '--x\r\nbroken',
       status: 400,
       code: 4130,
       cache: 'no-store',
-      kind: 'api',
+      kind: 'upload',
+    },
+    {
+      name: 'an upload without a session',
+      method: 'POST',
+      address: api('velvane/leaf/upload/uploadfile'),
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+      body: '--x\r\nbroken',
+      status: 200,
+      code: 4003,
+      cache: 'no-store',
+      kind: 'upload',
     },
     {
       name: 'an unknown push ticket',

@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 
+/** The upload: the only API path that other origins may not call. */
+const UPLOAD_PATH = '/velvane/leaf/upload/uploadfile';
+
 /** The park API: JSON envelopes, tokens in headers, callable from any origin. */
 export function isApiPath(url: string): boolean {
   return /^\/(velvane-mp|velvane)\//.test(url);
@@ -82,7 +85,8 @@ function answerHeaders(config: ServerConfig): (url: string, reply: FastifyReply)
     if (https) reply.header('Strict-Transport-Security', HSTS);
     if (isApiPath(url)) {
       reply.header('Cache-Control', 'no-store');
-      reply.header('Access-Control-Allow-Origin', '*');
+      // The upload stores files under the caller's name: no page of another origin sends one.
+      if (!url.startsWith(UPLOAD_PATH)) reply.header('Access-Control-Allow-Origin', '*');
       return;
     }
     if (!reply.hasHeader('Content-Security-Policy')) {

@@ -3,38 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { TOKEN_HEADER } from '../contract';
+import { pictures, pngOfSize } from '../testing/pictures';
+import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { rawRequest } from './__fixtures__/rawHttp';
 
 const UPLOAD = '/velvane/leaf/upload/uploadfile';
 const MAX_BYTES = 4096;
 
-/** A small PNG as a drawing program writes it: signature, header, pixels, end. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    return Buffer.concat([length, Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
-  };
-  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0xf8, 0x0f, 0x00, 0x01, 0x01, 0x01, 0x00])),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-const PNG = png();
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.alloc(60, 7),
-  Buffer.from([0xff, 0xd9]),
-]);
-const GIF = Buffer.concat([
-  Buffer.from('GIF89a', 'latin1'),
-  Buffer.alloc(20, 3),
-  Buffer.from([0x3b]),
-]);
+/** Small real pictures: each one alone would be taken. */
+const { png: PNG, jpeg: JPEG, gif: GIF } = pictures;
 
 /** A one-file ZIP archive (a JAR is one), as an archiver appends it to a picture. */
 function zipOf(name: string, content: string): Buffer {
@@ -65,6 +43,8 @@ function zipOf(name: string, content: string): Buffer {
 let h: TestBackend;
 let dist: string;
 const tried = { uploads: 0, addresses: 0 };
+/** The session the uploads are sent under. */
+let token = '';
 const SECRET = 'park-secret-7f3a91';
 
 beforeAll(async () => {
@@ -79,7 +59,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), SECRET);
   // A file beside the served folder that no address may reach.
   fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
-  h = await startTestBackend({ appDist: dist, uploadMaxBytes: MAX_BYTES, uploadPerMinute: 1000 });
+  h = await startTestBackend({
+    appDist: dist,
+    uploadMaxBytes: MAX_BYTES,
+    uploadPerMinute: 1000,
+    uploadUserPerMinute: 1000,
+  });
+  token = await h.signIn(MANAGER);
 });
 afterAll(async () => {
   console.log(`${tried.uploads} hostile uploads and ${tried.addresses} hostile addresses`);
@@ -100,6 +86,7 @@ function form(data: Buffer, filename: string, type = 'image/png') {
     headers: {
       'Content-Type': 'multipart/form-data; boundary=XB',
       'Content-Length': String(body.length),
+      [TOKEN_HEADER]: token,
     },
     body,
   };
@@ -199,8 +186,8 @@ describe('uploads that are no pictures', () => {
   });
 
   it('takes a picture of exactly the size limit and refuses one byte more', async () => {
-    const fit = Buffer.concat([PNG, Buffer.alloc(MAX_BYTES - PNG.length, 0x11)]);
-    const over = Buffer.concat([fit, Buffer.from([0x11])]);
+    const fit = pngOfSize(MAX_BYTES);
+    const over = pngOfSize(MAX_BYTES + 1);
     const before = stored();
     const refused = await upload(over);
     expect(refused.status).toBe(413);
@@ -257,6 +244,7 @@ describe('forms the app never sends', () => {
       headers: {
         'Content-Type': 'multipart/form-data; boundary=XB',
         'Content-Length': String(body.length),
+        [TOKEN_HEADER]: token,
       },
       body,
     });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing/testBackend';
+import { TOKEN_HEADER } from '../contract';
+import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { connect, logCollector, rawRequest, untilClosed } from './__fixtures__/rawHttp';
 
 const UPLOAD = '/velvane/leaf/upload/uploadfile';
@@ -57,7 +58,11 @@ describe('hostile requests', () => {
     'answers %s (%s) with a 4xx envelope and no error log',
     async (_case, address, options, status) => {
       h = await startTestBackend({ appDist: dist, logLevel: 'info', logStream: log.stream });
-      const res = await rawRequest(h.url, address, options);
+      // The upload reads the form of a signed-in user only.
+      const session: Record<string, string> =
+        address === UPLOAD ? { [TOKEN_HEADER]: await h.signIn(MANAGER) } : {};
+      const headers = { ...('headers' in options ? options.headers : {}), ...session };
+      const res = await rawRequest(h.url, address, { ...options, headers });
       expect(res.status).toBe(status);
       expect(res.headers['content-type']).toContain('application/json');
       expect(JSON.parse(res.body.toString('utf8'))).toEqual({
@@ -71,11 +76,12 @@ describe('hostile requests', () => {
 
   it('logs no error when a client aborts an upload midway', async () => {
     h = await startTestBackend({ logLevel: 'info', logStream: log.stream });
+    const token = await h.signIn(MANAGER);
     const socket = await connect(h.url);
     const closed = untilClosed(socket);
     socket.write(
       `POST ${UPLOAD} HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=XB\r\n` +
-        `Content-Length: 100000\r\n\r\n${filePart}`,
+        `${TOKEN_HEADER}: ${token}\r\nContent-Length: 100000\r\n\r\n${filePart}`,
     );
     await new Promise((r) => setTimeout(r, 200));
     socket.destroy();

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { postFrom } from '../testing/fromAddress';
+import { pictures } from '../testing/pictures';
 import {
   APPROVER,
   MANAGER,
@@ -13,9 +14,7 @@ import {
 
 const TOO_FREQUENT = { code: 4029, message: '操作过于频繁，请稍后再试' };
 const UPLOAD = 'velvane/leaf/upload/uploadfile';
-const PNG = new Uint8Array(
-  Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(56)]),
-);
+const PNG = new Uint8Array(pictures.png);
 
 let h: TestBackend | undefined;
 afterEach(async () => {
@@ -67,18 +66,25 @@ describe('per-address limits', () => {
 
   it('slows a client that uploads picture after picture', async () => {
     h = await startTestBackend({ uploadPerMinute: 2 });
-    for (let i = 0; i < 2; i++) {
-      expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' })).toMatchObject({ code: 200 });
+    // Two users on one address: the address is slowed, whoever uploads.
+    const tokens = [await h.signIn(MANAGER), await h.signIn(APPROVER)];
+    for (const token of tokens) {
+      expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' }, token)).toMatchObject({
+        code: 200,
+      });
     }
-    const third = await h.upload(UPLOAD, { data: PNG, filename: 'a.png' });
+    const third = await h.upload(UPLOAD, { data: PNG, filename: 'a.png' }, tokens[0]);
     expect(third).toMatchObject({ status: 200, ...TOO_FREQUENT });
     expect(fs.readdirSync(h.app.park.uploadsDir)).toHaveLength(2);
   });
 
   it('caps the bytes one address uploads per hour', async () => {
     h = await startTestBackend({ uploadBytesPerHour: PNG.length + 10 });
-    expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' })).toMatchObject({ code: 200 });
-    const second = await h.upload(UPLOAD, { data: PNG, filename: 'b.png' });
+    const [manager, approver] = [await h.signIn(MANAGER), await h.signIn(APPROVER)];
+    expect(await h.upload(UPLOAD, { data: PNG, filename: 'a.png' }, manager)).toMatchObject({
+      code: 200,
+    });
+    const second = await h.upload(UPLOAD, { data: PNG, filename: 'b.png' }, approver);
     expect(second).toMatchObject({
       status: 200,
       code: 4029,
@@ -86,7 +92,9 @@ describe('per-address limits', () => {
     });
     expect(fs.readdirSync(h.app.park.uploadsDir)).toHaveLength(1);
     h.advance(3600 * 1000);
-    expect(await h.upload(UPLOAD, { data: PNG, filename: 'c.png' })).toMatchObject({ code: 200 });
+    expect(await h.upload(UPLOAD, { data: PNG, filename: 'c.png' }, approver)).toMatchObject({
+      code: 200,
+    });
   });
 });
 

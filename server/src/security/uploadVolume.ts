@@ -1,12 +1,13 @@
 /**
- * Bytes received per client address in fixed windows (an hour by default), in memory: the
- * upload is anonymous by contract, so this is what keeps one address from filling the disk.
+ * An amount counted per key (a client address, a user) in fixed windows (an hour by default),
+ * in memory: the bytes of pictures one address or one user uploads, or the uploads one user
+ * makes in a minute. The stored pictures' quotas are kept in the database instead.
  */
 export class UploadVolume {
   private readonly used = new Map<string, { start: number; bytes: number }>();
 
   constructor(
-    private readonly capBytes: number,
+    private readonly cap: number,
     private readonly now: () => number,
     private readonly windowMs = 3600 * 1000,
   ) {}
@@ -28,15 +29,15 @@ export class UploadVolume {
     }
   }
 
-  /** Whether the address has room left in its window. */
-  hasRoom(address: string): boolean {
-    return this.entry(address).bytes < this.capBytes;
+  /** Whether the key has room left in its window. */
+  hasRoom(key: string): boolean {
+    return this.entry(key).bytes < this.cap;
   }
 
-  /** Counts received bytes; answers false when they take the address past its cap. */
-  add(address: string, bytes: number): boolean {
-    const e = this.entry(address);
-    e.bytes += bytes;
-    return e.bytes <= this.capBytes;
+  /** Counts an amount; answers false when it takes the key past its cap. */
+  add(key: string, amount: number): boolean {
+    const e = this.entry(key);
+    e.bytes += amount;
+    return e.bytes <= this.cap;
   }
 }
