@@ -60,7 +60,8 @@ let approver: Session;
 let visitor: Session;
 
 beforeAll(async () => {
-  server = await startTestBackend();
+  // The cases file their orders as the one demo visitor, more in a minute than a person would.
+  server = await startTestBackend({ orderCommitUserPerMinute: 1_000 });
   useBackend(server.url);
   odd.listen({ onUnhandledRequest: 'bypass' });
   approver = await staffSession(server, APPROVER);
