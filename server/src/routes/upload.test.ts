@@ -378,3 +378,14 @@ describe('the sweep of unused uploads', () => {
     expect(storedFiles(h).sort()).toEqual([used, recent].map((a) => a.split('/').pop()).sort());
   });
 });
+
+describe('the log of an upload', () => {
+  it('holds no session token, at the most detailed level too', async () => {
+    const lines: string[] = [];
+    h = await startTestBackend({ logLevel: 'trace', logStream: { write: (l) => lines.push(l) } });
+    const token = await h.signIn(MANAGER);
+    expect((await uploadAs(h, token)).code).toBe(200);
+    expect(lines.some((l) => l.includes('uploadfile'))).toBe(true);
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/guard';
+import { TOKEN_HEADER } from '../contract';
 import { ApiError, Code, ok } from '../envelope';
 import { isDiskFull, storageFull } from '../security/diskFull';
 import { contentTypes, pictureKind } from '../security/pictureCheck';
@@ -67,6 +68,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     { preValidation: requireSession },
     async (request, reply) => {
       const user = sessionUser(request);
+      // The form parser logs the request's headers at trace level: the token, checked already,
+      // is taken out of them before the form is read.
+      delete request.headers[TOKEN_HEADER];
       const userKey = `user:${user.id}`;
       const addressKey = `address:${request.ip}`;
       if (!request.isMultipart()) throw refused('请以表单方式上传图片');
