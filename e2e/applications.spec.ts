@@ -195,6 +195,7 @@ test('the date-time picker of the park-entry form shows whole rows below its hea
 async function fileGoodsOut(request: APIRequestContext, token: string): Promise<string> {
   const headers = { serviceId: 'velvane-app', 'velvanemp-token': token };
   const upload = await request.post('/velvane/leaf/upload/uploadfile', {
+    headers: { 'velvanemp-token': token },
     multipart: { file: { name: 'goods.png', mimeType: 'image/png', buffer: photoPng() } },
   });
   const picture = ((await upload.json()) as { result: string }).result;

@@ -242,6 +242,7 @@ async function apiVisitor(request: APIRequestContext, mobile: string): Promise<s
   });
   const token = ((await signIn.json()) as { result: { token: string } }).result.token;
   const upload = await request.post('/velvane/leaf/upload/uploadfile', {
+    headers: { 'velvanemp-token': token },
     multipart: { file: { name: 'id-card.png', mimeType: 'image/png', buffer: photoPng() } },
   });
   const picture = ((await upload.json()) as { result: string }).result;

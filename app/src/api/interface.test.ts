@@ -411,17 +411,29 @@ describe('loading indicator', () => {
 describe('uploadFile', () => {
   const png = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' });
 
-  it('posts the file as multipart without token or service id', async () => {
+  it('posts the file as multipart with the session token header, and no service id', async () => {
     setItem('TOKEN', 'tok-3');
     server.on('/velvane/leaf/upload/uploadfile', (_, res) =>
       json(res, 200, { code: 200, result: 'https://park.example/uploads/a.png' }),
     );
     await expect(uploadFile(png(), 'a.png')).resolves.toBe('https://park.example/uploads/a.png');
     expect(last().headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(last().headers).not.toHaveProperty('velvanemp-token');
+    expect(last().headers['velvanemp-token']).toBe('tok-3');
     expect(last().headers).not.toHaveProperty('serviceid');
     expect(last().body).toContain('Content-Disposition: form-data; name="file"');
     expect(last().body).toContain('Content-Type: image/png');
+  });
+
+  it('reads the token at each upload: none once it is removed', async () => {
+    setItem('TOKEN', 'tok-4');
+    server.on('/velvane/leaf/upload/uploadfile', (_, res) =>
+      json(res, 200, { code: 200, result: 'https://park.example/uploads/b.png' }),
+    );
+    await uploadFile(png());
+    expect(last().headers['velvanemp-token']).toBe('tok-4');
+    localStorage.removeItem('TOKEN');
+    await uploadFile(png());
+    expect(last().headers).not.toHaveProperty('velvanemp-token');
   });
 
   it('delivers the result of a JSON answer whatever its status', async () => {

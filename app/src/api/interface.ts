@@ -335,19 +335,25 @@ export const UPLOAD_PATH = 'velvane/leaf/upload/uploadfile';
 
 /**
  * Sends one image as multipart form data (field "file") and resolves with the `result` of
- * the answer: the address of the stored image. The upload carries neither the token header
- * nor the service id and shows no indicator of its own. Whatever the HTTP status, a JSON
- * answer's `result` is delivered; a missing answer or one without an address rejects.
+ * the answer: the address of the stored image. The upload carries the token header as every
+ * call does (the stored token, read now; none without one), since the backend files the
+ * picture under the signed-in user; it carries no service id and shows no indicator of its
+ * own. Whatever the HTTP status, a JSON answer's `result` is delivered; a missing answer or one
+ * without an address rejects.
  */
 export async function uploadFile(file: Blob, fileName?: string): Promise<string> {
   const form = new FormData();
   form.append('file', file, fileName ?? (file instanceof File ? file.name : 'image'));
   // No Content-Type of our own: the browser writes "multipart/form-data" with its boundary.
+  const headers: Record<string, string> = {};
+  const token = getItem('TOKEN') ?? '';
+  if (token) headers[TOKEN_HEADER] = token;
   const answer = await exchange(
     {
       address: `${config.apiBaseUrl}${UPLOAD_PATH}`,
-      init: { method: 'POST', body: form },
+      init: { method: 'POST', headers, body: form },
       dataType: 'json',
+      token,
     },
     'uploadFile',
   );

@@ -67,12 +67,14 @@ async function approvedOrder(imgList: string[] = []): Promise<string> {
   return id;
 }
 
+/** A goods photo uploaded by the applicant 李娜, as the form does under her session. */
 async function uploaded(): Promise<string> {
   const bytes = new Uint8Array(await idCardPhoto().arrayBuffer());
-  const answer = await server.upload<string>('velvane/leaf/upload/uploadfile', {
-    data: bytes,
-    filename: 'goods.png',
-  });
+  const answer = await server.upload<string>(
+    'velvane/leaf/upload/uploadfile',
+    { data: bytes, filename: 'goods.png' },
+    approver.token,
+  );
   return answer.result;
 }
 

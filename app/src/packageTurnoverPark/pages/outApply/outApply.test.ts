@@ -208,9 +208,12 @@ async function fillForm(): Promise<string> {
 const orderCount = () =>
   server.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get() as number;
 
-async function uploaded(): Promise<string> {
+/** A goods photo uploaded by the applicant, as the form does under the applicant's session. */
+async function uploaded(applicant: Session): Promise<string> {
   const bytes = new Uint8Array(await idCardPhoto().arrayBuffer());
-  return (await server.upload<string>(UPLOAD, { data: bytes, filename: 'goods.png' })).result;
+  return (
+    await server.upload<string>(UPLOAD, { data: bytes, filename: 'goods.png' }, applicant.token)
+  ).result;
 }
 
 describe('goods-out form', () => {
@@ -368,9 +371,9 @@ describe('goods-out form on failures', () => {
 
 describe('goods-out form from a withdrawn order', () => {
   it('takes its texts, company and photos but not the time, and after the commit goes back past the detail', async () => {
-    const goods = [await uploaded(), await uploaded()];
     // 张伟 may file goods-out orders and withdraw them.
     const manager = await staffSession(server, MANAGER);
+    const goods = [await uploaded(manager), await uploaded(manager)];
     const id = await commitGoodsOut(server, manager, goods);
     await withdraw(server, manager, id);
     const old = JSON.parse((await detailOf(server, manager, id)).content) as Record<string, string>;
