@@ -39,7 +39,12 @@ import { refuseOpenDemoAccounts } from './security/demoAccounts';
 import { applyAnswerHeaders, securityHeaders } from './security/headers';
 import { requestLogLine } from './security/logMask';
 import { registerRateLimits, TOO_FREQUENT_MESSAGE } from './security/rateLimits';
-import { isDiskFull, STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE } from './security/diskFull';
+import {
+  isDiskFull,
+  STORAGE_FULL_CODE,
+  STORAGE_FULL_MESSAGE,
+  STORAGE_FULL_STATUS,
+} from './security/diskFull';
 import { UPLOAD_SWEEP_INTERVAL_MS } from './storedPictures';
 import { capConnections } from './security/connections';
 
@@ -316,7 +321,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         // Nothing was written: the transaction rolled back, or the upload removed its part.
         request.log.error({ code: error.code }, 'request failed: the disk is full');
         return reply
-          .code(STORAGE_FULL_CODE)
+          .code(STORAGE_FULL_STATUS)
           .send(envelope(STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE));
       }
       request.log.error({ err: error }, 'request failed');

@@ -9,7 +9,7 @@ import { APPROVER, MANAGER, startTestBackend, type TestBackend } from './testing
 import { passwordDigest } from './db/seed';
 import { pngOfSize } from './testing/pictures';
 
-const FULL = { status: 503, code: 503, message: '服务器存储空间不足，请稍后再试' };
+const FULL = { status: 200, code: 503, message: '服务器存储空间不足，请稍后再试' };
 
 /** A real PNG of about `bytes` bytes. */
 const picture = (bytes: number) => pngOfSize(Math.max(bytes, 200));

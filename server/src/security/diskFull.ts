@@ -1,7 +1,12 @@
 import { ApiError } from '../envelope';
 
-/** The envelope code, and the HTTP status, of a write refused for want of disk space. */
+/** The envelope code of a write refused for want of disk space. */
 export const STORAGE_FULL_CODE = 503;
+/**
+ * Its HTTP status: 200, as every refusal the user should read. The app shows an envelope's
+ * message only on a 200 answer; on any other status it shows the bare status number.
+ */
+export const STORAGE_FULL_STATUS = 200;
 export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后再试';
 
 /** Error codes of a write that found no room: the file system's and SQLite's. */
@@ -15,5 +20,5 @@ export function isDiskFull(error: unknown): boolean {
 
 /** The refusal the user reads when storage is full: try again later. */
 export function storageFull(): ApiError {
-  return new ApiError(STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE, STORAGE_FULL_CODE);
+  return new ApiError(STORAGE_FULL_CODE, STORAGE_FULL_MESSAGE, STORAGE_FULL_STATUS);
 }
