@@ -42,6 +42,11 @@ export interface ServerConfig {
    * origin: the pages' Content-Security-Policy lets them call it and show its images.
    */
   appApiBaseUrl?: string;
+  /**
+   * Origins an app is served from that upload to this backend from elsewhere (the app built
+   * with this backend's address as its VITE_API_BASE_URL); the upload answers no other origin.
+   */
+  appOrigins: string[];
   /** Password sign-ins one address may try per minute (over all accounts). */
   signInPerMinute: number;
   /** SMS codes one address may request per hour (over all numbers). */
@@ -130,6 +135,19 @@ function baseUrl(name: string, value: string | undefined): string | undefined {
   return v.replace(/\/+$/, '');
 }
 
+/** A comma-separated list of http(s) origins ("https://app.park.example.com"). */
+function origins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
+  return list.map((v) => {
+    const url = /^https?:\/\/[^/\s]+\/?$/i.test(v) ? new URL(v) : undefined;
+    if (!url) throw new Error(`Setting APP_ORIGINS must list http(s) origins, got "${v}"`);
+    return url.origin;
+  });
+}
+
 /** The demo accounts are the least; beyond 20,000 the seed would only slow the start. */
 function staffCount(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 300;
@@ -211,6 +229,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicUrl: baseUrl('PUBLIC_URL', env.PUBLIC_URL),
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     appApiBaseUrl: baseUrl('APP_API_BASE_URL', env.APP_API_BASE_URL),
+    appOrigins: origins(env.APP_ORIGINS),
     signInPerMinute: integer('SIGN_IN_PER_MINUTE', env.SIGN_IN_PER_MINUTE, 30),
     smsSendPerHour: integer('SMS_SEND_PER_HOUR', env.SMS_SEND_PER_HOUR, 60),
     pushRegisterPerHour: integer('PUSH_REGISTER_PER_HOUR', env.PUSH_REGISTER_PER_HOUR, 60),

@@ -113,6 +113,57 @@ describe('API headers', () => {
   });
 
   it.each([
+    ['', []],
+    [
+      ' https://app.park.example.com/ ,http://10.0.0.5:8080',
+      ['https://app.park.example.com', 'http://10.0.0.5:8080'],
+    ],
+  ])('reads APP_ORIGINS %j as its origins', (value, want) => {
+    expect(loadConfig({ APP_ORIGINS: value }).appOrigins).toEqual(want);
+  });
+
+  it.each(['*', 'app.park.example.com', 'https://app.park.example.com/path'])(
+    'stops the start for APP_ORIGINS %j',
+    (value) => {
+      expect(() => loadConfig({ APP_ORIGINS: value })).toThrow(/APP_ORIGINS/);
+    },
+  );
+
+  it('lets only the app origins of the settings upload from another origin', async () => {
+    const backend = await startTestBackend({ appOrigins: ['https://app.park.example.com'] });
+    h = backend;
+    const token = await backend.signIn(MANAGER);
+    const uploadFrom = async (origin: string) => {
+      const preflight = await fetch(`${backend.url}/velvane/leaf/upload/uploadfile`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'velvanemp-token',
+        },
+      });
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(pictures.png)]), 'a.png');
+      const res = await fetch(`${backend.url}/velvane/leaf/upload/uploadfile`, {
+        method: 'POST',
+        headers: { Origin: origin, 'velvanemp-token': token },
+        body: form,
+      });
+      return [
+        preflight.headers.get('access-control-allow-origin'),
+        res.headers.get('access-control-allow-origin'),
+        res.headers.get('vary'),
+      ];
+    };
+    expect(await uploadFrom('https://app.park.example.com')).toEqual([
+      'https://app.park.example.com',
+      'https://app.park.example.com',
+      expect.stringContaining('Origin'),
+    ]);
+    expect((await uploadFrom('https://evil.example.com')).slice(0, 2)).toEqual([null, null]);
+  });
+
+  it.each([
     ['JSON', 'application/json'],
     ['the page', 'text/html'],
   ])('keeps the demo outbox (%s) from other origins', async (_case, accept) => {

@@ -70,23 +70,34 @@ export const HSTS = 'max-age=15552000';
 export function securityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const apply = answerHeaders(config);
   app.addHook('onSend', async (request, reply, payload) => {
-    apply(request.url, reply);
+    apply(request, reply);
     return payload;
   });
 }
 
 /** Sets the headers of an answer to `url`; the same for every answer of one configuration. */
-function answerHeaders(config: ServerConfig): (url: string, reply: FastifyReply) => void {
+function answerHeaders(config: ServerConfig): Apply {
   const csp = contentSecurityPolicy(config);
   const https = config.publicUrl?.toLowerCase().startsWith('https://') ?? false;
-  return (url, reply) => {
+  const appOrigins = new Set(config.appOrigins);
+  return (request, reply) => {
+    const { url } = request;
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (https) reply.header('Strict-Transport-Security', HSTS);
     if (isApiPath(url)) {
       reply.header('Cache-Control', 'no-store');
-      // The upload stores files under the caller's name: no page of another origin sends one.
-      if (!url.startsWith(UPLOAD_PATH)) reply.header('Access-Control-Allow-Origin', '*');
+      // The upload stores files under the caller's name: no page of another origin sends one,
+      // but an app of the origins the settings name.
+      if (!url.startsWith(UPLOAD_PATH)) {
+        reply.header('Access-Control-Allow-Origin', '*');
+      } else {
+        const from = request.headers.origin;
+        if (from !== undefined && appOrigins.has(from)) {
+          reply.header('Access-Control-Allow-Origin', from);
+        }
+        reply.header('Vary', 'Origin');
+      }
       return;
     }
     if (!reply.hasHeader('Content-Security-Policy')) {
@@ -101,7 +112,9 @@ function answerHeaders(config: ServerConfig): (url: string, reply: FastifyReply)
   };
 }
 
-const applied = new WeakMap<ServerConfig, (url: string, reply: FastifyReply) => void>();
+type Apply = (request: FastifyRequest, reply: FastifyReply) => void;
+
+const applied = new WeakMap<ServerConfig, Apply>();
 
 /**
  * The same headers, for an answer sent where no hook runs: fastify answers an address it
@@ -114,5 +127,5 @@ export function applyAnswerHeaders(request: FastifyRequest, reply: FastifyReply)
     apply = answerHeaders(config);
     applied.set(config, apply);
   }
-  apply(request.url, reply);
+  apply(request, reply);
 }
