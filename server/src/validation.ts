@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 /** One failure as ajv reports it (the fields we read). */
 export interface SchemaFailure {
   keyword: string;
@@ -154,24 +151,4 @@ export function schemaMessage(failures: readonly SchemaFailure[] | undefined): s
   if (!failure) return NEUTRAL_MESSAGE;
   const words = FIELD_WORDS[fieldPath(failure)];
   return words ? say(words, failure) : NEUTRAL_MESSAGE;
-}
-
-/** Names the upload hands out: 32 hex digits and a known picture extension. */
-const uploadName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
-
-/**
- * Whether `address` is a picture this backend stored: exactly `<base>/uploads/<name>` as the
- * upload hands it out (`base` is PUBLIC_URL or the request's origin), with a name of the
- * upload's form that exists in the uploads folder. Any other host, scheme or path is refused.
- */
-export function isOwnUpload(address: string, base: string, uploadsDir: string): boolean {
-  const prefix = `${base}/uploads/`;
-  if (!address.startsWith(prefix)) return false;
-  const name = address.slice(prefix.length);
-  if (!uploadName.test(name)) return false;
-  try {
-    return fs.statSync(path.join(uploadsDir, name)).isFile();
-  } catch {
-    return false;
-  }
 }

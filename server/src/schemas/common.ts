@@ -18,7 +18,7 @@ export const AppType = Type.Integer({ minimum: 0, maximum: 99 });
 export const SystemId = Type.Unsafe<1 | 2>({ type: 'integer', enum: [1, 2] });
 /**
  * The address of a picture. Types and length only: whether it is one of this backend's own
- * uploads is judged by the handler (see pictures.ts), with a message for the user.
+ * uploads is judged by the handler (see storedPictures.ts), with a message for the user.
  */
 export const PictureAddress = Type.String({ maxLength: 1024 });
 /**
