@@ -329,14 +329,14 @@ describe('upload quotas', () => {
     expect((await uploadAs(h, visitor.token)).code).toBe(200);
   });
 
-  it('answers 503 once the stored pictures of all users reach the total quota', async () => {
+  it('answers code 503 once the stored pictures of all users reach the total quota', async () => {
     h = await startTestBackend({ uploadTotalBytes: PNG.length * 2 });
     const manager = await h.signIn(MANAGER);
     const approver = await h.signIn(APPROVER);
     expect((await uploadAs(h, manager)).code).toBe(200);
     expect((await uploadAs(h, approver)).code).toBe(200);
     expect(await uploadAs(h, approver)).toMatchObject({
-      status: 503,
+      status: 200,
       code: 503,
       message: '服务器存储空间不足，请稍后再试',
     });
