@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_HEADERS } from './testing/backendClient';
 import { APPROVER, MANAGER, startTestBackend, type TestBackend } from './testing/testBackend';
 import { passwordDigest } from './db/seed';
+import { companyIdOf, goodsOutCommit, goodsOutContent } from './testing/orders';
 import { pngOfSize } from './testing/pictures';
 
 const FULL = { status: 200, code: 503, message: '服务器存储空间不足，请稍后再试' };
@@ -125,39 +126,14 @@ describe.skipIf(!canMount())('the backend on a full disk', () => {
     const leftAfterCut = uploads().filter((f) => !before.includes(f));
 
     fill(0);
-    const company = String(
-      h.app.park.db
-        .prepare('SELECT id FROM customers WHERE name = ?')
-        .pluck()
-        .get('星澜金融科技有限公司'),
-    );
-    const content = {
-      haveCard: 1,
-      name: '李娜',
-      companyId: company,
-      companyName: '星澜金融科技有限公司',
-      outTime: '2026-03-04 10:00',
-      info: '服务器 DELL R750 × 4',
-      phone: APPROVER,
-      idcard: '110105199003071239',
-      carType: '厢式货车',
-      carNo: '沪B·K5821',
-      managerName: '陈静',
-      imgList: [goods.result],
-      approveList: [],
-    };
+    const company = companyIdOf(h.app.park.db);
+    const content = goodsOutContent(company, { imgList: [goods.result] });
     const answers = {
       signIn: await signIn(MANAGER),
       sms: await h.post('velvane-mp/leaf/login/sendMsg', { mobile: '13912345670' }),
       commit: await h.post(
         'velvane-mp/leaf/workorder/commit',
-        {
-          dictType: '7',
-          dictValue: '20',
-          title: '出货申请单',
-          company,
-          content: JSON.stringify(content),
-        },
+        goodsOutCommit(company, content),
         approver,
       ),
       upload: await h.upload(

@@ -13,6 +13,7 @@ import {
 } from '../testing/testBackend';
 import { pictures, pngOfSize } from '../testing/pictures';
 import { sweepUploads } from './upload';
+import { companyIdOf, goodsOutCommit, goodsOutContent } from '../testing/orders';
 
 let h: TestBackend | undefined;
 afterEach(async () => {
@@ -206,8 +207,6 @@ describe('the address of a stored picture', () => {
 });
 
 describe('picture fields', () => {
-  const companyId = (name: string) =>
-    String(h?.app.park.db.prepare('SELECT id FROM customers WHERE name = ?').pluck().get(name));
   const profile = (mobile: string, idCardPicture: string) => ({
     realName: '孙悦',
     company: '2',
@@ -215,27 +214,14 @@ describe('picture fields', () => {
     idCard: '310115198811204568',
     idCardPicture,
   });
-  const goodsOut = (imgList: string[], avatar = '') => ({
-    content: JSON.stringify({
-      haveCard: 1,
-      name: '李娜',
-      companyId: companyId('星澜金融科技有限公司'),
-      companyName: '星澜金融科技有限公司',
-      outTime: '2026-03-04 10:00',
-      info: '服务器 DELL R750 × 4',
-      phone: APPROVER,
-      idcard: '110105199003071239',
-      carType: '厢式货车',
-      carNo: '沪B·K5821',
-      managerName: '陈静',
-      imgList,
-      approveList: [{ avatar, auditName: '刘洋' }],
-    }),
-    dictType: '7',
-    title: '出货申请单',
-    dictValue: '20',
-    company: companyId('星澜金融科技有限公司'),
-  });
+  const goodsOut = (imgList: string[], avatar = '') => {
+    if (!h) throw new Error('no backend');
+    const company = companyIdOf(h.app.park.db);
+    return goodsOutCommit(
+      company,
+      goodsOutContent(company, { imgList, approveList: [{ avatar, auditName: '刘洋' }] }),
+    );
+  };
   const COMMIT = 'velvane-mp/leaf/workorder/commit';
   const UPDATE = 'velvane/leaf/visitor/update';
 

@@ -18,6 +18,7 @@ import {
   type TestBackend,
 } from '../testing/testBackend';
 import { pictures } from '../testing/pictures';
+import { companyIdOf, goodsOutCommit, goodsOutContent } from '../testing/orders';
 
 /** 刘洋, the second demo approver. */
 const APPROVER_2 = '13800000004';
@@ -651,34 +652,10 @@ describe('new orders', () => {
   const orderCount = () => h.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get();
   const stepCount = () =>
     h.app.park.db.prepare('SELECT count(*) FROM work_order_audits').pluck().get();
-  const goodsOut = (over: Record<string, unknown> = {}) => ({
-    haveCard: 1,
-    name: '张伟',
-    companyId: companyId('星澜金融科技有限公司'),
-    companyName: '星澜金融科技有限公司',
-    outTime: '2026-03-04 10:00',
-    info: '服务器 DELL R750 × 4',
-    phone: '13700001111',
-    idcard: '110105199003071239',
-    carType: '厢式货车',
-    carNo: '沪B·K5821',
-    managerName: '陈静',
-    imgList: [],
-    approveList: [],
-    ...over,
-  });
+  const goodsOut = (over: Record<string, unknown> = {}) =>
+    goodsOutContent(companyIdOf(h.app.park.db), over);
   const commitGoodsOut = (token: string, content: unknown) =>
-    h.post<{ id: string }>(
-      COMMIT,
-      {
-        content: typeof content === 'string' ? content : JSON.stringify(content),
-        dictType: '7',
-        title: '出货申请单',
-        dictValue: '20',
-        company: companyId('星澜金融科技有限公司'),
-      },
-      token,
-    );
+    h.post<{ id: string }>(COMMIT, goodsOutCommit(companyIdOf(h.app.park.db), content), token);
 
   it.each([
     ['a missing name', () => goodsOut({ name: undefined }), '请输入申请人'],
@@ -803,27 +780,10 @@ describe('new orders', () => {
   });
 
   it('takes goods-out orders from holders of the form code, with photos of this backend only', async () => {
-    const goods = (imgList: string[]) => ({
-      content: JSON.stringify({
-        haveCard: 1,
-        name: '李娜',
-        companyId: companyId('星澜金融科技有限公司'),
-        companyName: '星澜金融科技有限公司',
-        outTime: '2026-03-04 10:00',
-        info: '服务器 DELL R750 × 4',
-        phone: APPROVER,
-        idcard: '110105199003071239',
-        carType: '厢式货车',
-        carNo: '沪B·K5821',
-        managerName: '陈静',
-        imgList,
-        approveList: [],
-      }),
-      dictType: '7',
-      title: '出货申请单',
-      dictValue: '20',
-      company: companyId('星澜金融科技有限公司'),
-    });
+    const goods = (imgList: string[]) => {
+      const company = companyIdOf(h.app.park.db);
+      return goodsOutCommit(company, goodsOutContent(company, { imgList }));
+    };
     const staff = await h.signIn(STAFF);
     expect(await h.post(COMMIT, goods([]), staff)).toMatchObject({
       code: 4030,

@@ -28,6 +28,26 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The settings of a small demo backend of its own on `port`, with `env` over them. */
+export function childBackendEnv(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO: '1',
+    DEMO_ALARM_INTERVAL_S: '0',
+    DEMO_STAFF_COUNT: '40',
+    DEMO_ALARM_COUNT: '0',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+}
+
 /**
  * Starts `server/src/main.ts` in demo mode on the data folder, a free port and `env` on top
  * (a small park, no alarms), and resolves once it listens.
@@ -39,18 +59,7 @@ export async function startChildBackend(
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO: '1',
-      DEMO_ALARM_INTERVAL_S: '0',
-      DEMO_STAFF_COUNT: '40',
-      DEMO_ALARM_COUNT: '0',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: childBackendEnv(port, dataDir, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -4,7 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, killChildBackend } from './childBackend';
+import { childBackendEnv, freePort, killChildBackend } from './childBackend';
 import { passwordDigest } from '../db/seed';
 import { SERVICE_HEADERS } from './backendClient';
 import { postFrom } from './fromAddress';
@@ -276,18 +276,7 @@ export async function startBackendUnderLimit(
     ],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DEMO: '1',
-        DEMO_ALARM_INTERVAL_S: '0',
-        DEMO_STAFF_COUNT: '40',
-        DEMO_ALARM_COUNT: '0',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
+      env: childBackendEnv(port, dataDir, env),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
