@@ -45,13 +45,13 @@ export async function measureAlarmQuery(rounds) {
   const loaded = await Promise.all(
     [
       '../server/src/db/index.ts',
-      '../server/src/db/seed.ts',
+      '../server/src/demo/seed.ts',
       '../server/src/config.ts',
       '../server/src/repositories/events.ts',
     ].map((file) => tsImport(file, import.meta.url)),
   );
   const [dbModule, seedModule, configModule, eventsModule] =
-    /** @type {[typeof import('../server/src/db/index.ts'), typeof import('../server/src/db/seed.ts'), typeof import('../server/src/config.ts'), typeof import('../server/src/repositories/events.ts')]} */ (
+    /** @type {[typeof import('../server/src/db/index.ts'), typeof import('../server/src/demo/seed.ts'), typeof import('../server/src/config.ts'), typeof import('../server/src/repositories/events.ts')]} */ (
       loaded
     );
 

@@ -1,5 +1,5 @@
 import { PUBLISHED_DEMO_PASSWORD, type ServerConfig } from './config';
-import { demoStaff, demoVisitor } from './db/seed';
+import { demoStaff, demoVisitor } from './demo/seed';
 
 const roleNames = { manager: '管理员', approver: '审批人', staff: '员工' } as const;
 

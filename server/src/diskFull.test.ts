@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_HEADERS } from './testing/backendClient';
 import { APPROVER, MANAGER, startTestBackend, type TestBackend } from './testing/testBackend';
-import { passwordDigest } from './db/seed';
+import { passwordDigest } from './demo/seed';
 import { companyIdOf, goodsOutCommit, goodsOutContent } from './testing/orders';
 import { pngOfSize } from './testing/pictures';
 

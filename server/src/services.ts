@@ -2,7 +2,7 @@ import type { ServerConfig } from './config';
 import type { Db } from './db/index';
 import type { SessionStore, SessionUser } from './auth/sessions';
 import type { SmsCodes } from './auth/smsCodes';
-import type { DemoOutboxGateway } from './smsGateway';
+import type { SmsOutbox } from './smsGateway';
 import type { PushService } from './push/pushService';
 import type { Repositories } from './repositories/index';
 
@@ -13,7 +13,7 @@ export interface Services {
   sessions: SessionStore;
   smsCodes: SmsCodes;
   /** Only in demo mode. */
-  outbox?: DemoOutboxGateway;
+  outbox?: SmsOutbox;
   uploadsDir: string;
   /** Notifications to the signed-in users' devices. */
   push: PushService;

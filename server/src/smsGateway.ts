@@ -11,29 +11,9 @@ export interface OutboxEntry {
   sentAt: string;
 }
 
-/**
- * The demo gateway: messages stay in memory, readable at GET /dev/sms-outbox and nowhere else
- * (never in the log, never on disk).
- */
-export class DemoOutboxGateway implements SmsGateway {
-  private readonly entries: OutboxEntry[] = [];
-
-  constructor(
-    private readonly now: () => number,
-    private readonly keep = 200,
-  ) {}
-
-  async sendCode(mobile: string, code: string): Promise<void> {
-    this.entries.unshift({ mobile, code, sentAt: new Date(this.now()).toISOString() });
-    this.entries.length = Math.min(this.entries.length, this.keep);
-  }
-
+/** The messages a demo gateway kept, in place of sending them. */
+export interface SmsOutbox {
   /** Newest first. */
-  list(): OutboxEntry[] {
-    return this.entries.map((e) => ({ ...e }));
-  }
-
-  latestCode(mobile: string): string | undefined {
-    return this.entries.find((e) => e.mobile === mobile)?.code;
-  }
+  list(): OutboxEntry[];
+  latestCode(mobile: string): string | undefined;
 }

@@ -2,7 +2,7 @@ import { get as httpGet, type ClientRequest } from 'node:http';
 import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { passwordDigest } from '@server/db/seed';
+import { passwordDigest } from '@server/demo/seed';
 import {
   APPROVER,
   DEMO_PASSWORD,

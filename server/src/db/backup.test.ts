@@ -18,7 +18,7 @@ import {
 } from '../testing/childBackend';
 import { BackupError, backupDatabase, backupFileName } from './backup';
 import { databasePath, openDatabase } from './index';
-import { demoStaff, demoVisitor } from './seed';
+import { demoStaff, demoVisitor } from '../demo/seed';
 
 const run = promisify(execFile);
 const MANAGER = demoStaff[0].mobile;

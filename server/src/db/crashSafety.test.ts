@@ -16,8 +16,8 @@ import {
   type ChildBackend,
 } from '../testing/childBackend';
 import { databasePath } from './index';
-import { demoStaff, demoVisitor } from './seed';
-import { seededRandom } from './seedRandom';
+import { demoStaff, demoVisitor } from '../demo/seed';
+import { seededRandom } from '../demo/seedRandom';
 
 /**
  * The backend is killed (SIGKILL) while several clients write, then started again on the same

@@ -1,6 +1,5 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
-import { equipmentTypes } from '../db/seedAlarms';
 
 /** Alarm levels by code, in the order the counts list them. */
 export const ALARM_LEVEL_NAMES: Readonly<Record<number, string>> = {
@@ -66,6 +65,17 @@ export interface RaisedAlarmRow extends AlarmRow {
   dataCenterId: string;
   dataCenterName: string;
 }
+
+/** An alarm an attribute can raise: its content and the range of its measured value. */
+export interface AlarmKind {
+  content: string;
+  /** Range of the measured value when the alarm is raised. */
+  min: number;
+  max: number;
+}
+
+/** The alarms that an attribute (by name) of an equipment type (by name) can raise. */
+export type AlarmKindsOf = (typeName: string, attributeName: string) => readonly AlarmKind[];
 
 /** What to raise; a missing field is chosen at random. */
 export interface RaiseOptions {
@@ -301,11 +311,12 @@ export function createEventRepository(db: Db) {
     },
     /**
      * Raises one standing alarm at `nowMs` on a device of the data centre, with an attribute of
-     * its type and a content and value that fit the attribute, as the demo park's alarms have;
-     * null when the data centre is unknown or has no devices.
+     * its type and a content and value that fit the attribute (one of `kindsOf`); null when the
+     * data centre is unknown or has no devices.
      */
     raiseAlarm(
       options: RaiseOptions,
+      kindsOf: AlarmKindsOf,
       nowMs: number,
       random: () => number = Math.random,
     ): RaisedAlarmRow | null {
@@ -317,11 +328,11 @@ export function createEventRepository(db: Db) {
       if (!device) return null;
       const attribute = pick(typeAttributes.all(device.typeId));
       if (!attribute) return null;
-      const kind = pick(
-        equipmentTypes
-          .find((t) => t.name === device.typeName)
-          ?.attributes.find((a) => a.name === attribute.name)?.kinds ?? [],
-      ) ?? { content: `${attribute.name}异常`, min: 0, max: 0 };
+      const kind = pick(kindsOf(device.typeName, attribute.name)) ?? {
+        content: `${attribute.name}异常`,
+        min: 0,
+        max: 0,
+      };
       const level = options.level ?? 1 + Math.floor(random() * ALARM_LEVELS.length);
       const value = Math.round((kind.min + random() * (kind.max - kind.min)) * 100) / 100;
       const { lastInsertRowid } = insertAlarm.run(

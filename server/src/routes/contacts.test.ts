@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { loadConfig } from '../config';
 import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
-import { passwordDigest, seedDemo } from '../db/seed';
+import { passwordDigest, seedDemo } from '../demo/seed';
 import { ContactRecord } from '../schemas/contacts';
 import {
   MANAGER,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import { sha256Hex } from '../crypto/tokens';
 import {
   APPROVER,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from '../config';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import {
   APPROVER,
   MANAGER,

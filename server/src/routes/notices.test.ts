@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import type { RaisedAlarmRow } from '../repositories/events';
 import type { WorkOrderRecord } from '../schemas/workOrders';
 import {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import type { LocalPushService, PushMessage, PushNotification } from '../push/pushService';
 import {
   APPROVER,

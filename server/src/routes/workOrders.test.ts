@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoOrders } from '../db/seed';
+import { demoOrders } from '../demo/seed';
 import { Value } from 'typebox/value';
 import {
   EntryContent,

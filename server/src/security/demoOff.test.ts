@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { hashPassword } from '../crypto/passwords';
-import { demoStaff, demoVisitor, passwordDigest } from '../db/seed';
+import { demoStaff, demoVisitor, passwordDigest } from '../demo/seed';
 import { MANAGER, NEW_VISITOR, startTestBackend, type TestBackend } from '../testing/testBackend';
 
 /** What demo mode adds beside the API; outside it none of these exists. */

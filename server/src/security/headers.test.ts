@@ -7,7 +7,7 @@ import { SERVICE_ID_HEADER } from '../contract';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { pictures } from '../testing/pictures';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import { loadConfig } from '../config';
 import type { Services } from '../services';
 import { applyAnswerHeaders, HSTS, PERMISSIONS_POLICY } from './headers';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { postFrom } from '../testing/fromAddress';
 import { pictures } from '../testing/pictures';

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { repoRoot } from '../config';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import type { Answer, BackendClient } from './backendClient';
 
 /** The reference backend run as a process of its own, as an operator starts it. */

@@ -5,7 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { childBackendEnv, freePort, killChildBackend } from './childBackend';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import { SERVICE_HEADERS } from './backendClient';
 import { postFrom } from './fromAddress';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { passwordDigest } from '../db/seed';
+import { passwordDigest } from '../demo/seed';
 import { scanLog, type SecretKind } from './logScan';
 import { startTestBackend } from './testBackend';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
-import { demoStaff, demoVisitor, passwordDigest } from '../db/seed';
+import { demoStaff, demoVisitor, passwordDigest } from '../demo/seed';
 import { backendClient, type BackendClient } from './backendClient';
 
 /** Demo accounts: 张伟 holds every permission, 李娜 approves, 王强 has no Work-home tile. */

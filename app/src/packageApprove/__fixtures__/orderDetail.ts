@@ -1,6 +1,6 @@
 import { expect, vi } from 'vitest';
 import type { TestBackend } from '@server/testing/testBackend';
-import { demoStaff, passwordDigest } from '@server/db/seed';
+import { demoStaff, passwordDigest } from '@server/demo/seed';
 import { backendClient } from '@server/testing/backendClient';
 import type { CarEntry, VisitorRecord, WorkOrderRecord } from '@/api/workOrder';
 import { setItem } from '@/platform/storage';

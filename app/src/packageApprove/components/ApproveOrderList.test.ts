@@ -12,7 +12,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { passwordDigest } from '@server/db/seed';
+import { passwordDigest } from '@server/demo/seed';
 import {
   APPROVER,
   MANAGER,

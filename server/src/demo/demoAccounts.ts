@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config';
 import { PUBLISHED_DEMO_PASSWORD } from '../config';
 import { verifyPassword } from '../crypto/passwords';
 import type { Db } from '../db/index';
-import { demoStaff, passwordDigest } from '../db/seed';
+import { demoStaff, passwordDigest } from './seed';
 import { createSeedStepRepository } from '../repositories/seedSteps';
 import { createUserRepository } from '../repositories/users';
 

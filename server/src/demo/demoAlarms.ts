@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { RaisedAlarmRow, RaiseOptions } from '../repositories/events';
 import type { Services } from '../services';
-import { alarmNotice, MONITORING_CODE } from './alarmNotices';
+import { alarmNotice, MONITORING_CODE } from '../notifications/alarmNotices';
+import { demoAlarmKinds } from './seedAlarms';
 
 /**
  * Raises an alarm now and tells the monitoring staff when its level calls for it. The alarm
@@ -14,7 +15,7 @@ export function raiseAlarm(
   random: () => number = Math.random,
 ): RaisedAlarmRow | null {
   const { events } = park.repos;
-  const alarm = events.raiseAlarm(options, park.config.now(), random);
+  const alarm = events.raiseAlarm(options, demoAlarmKinds, park.config.now(), random);
   if (!alarm) return null;
   const notice = alarmNotice(alarm);
   if (notice) {

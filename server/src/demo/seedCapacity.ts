@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config';
 import { addDays, weekday, zoneDays } from '../schedule/days';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 
 /**
  * The demo parks and their data centres with two weekly rack snapshots each (last week and

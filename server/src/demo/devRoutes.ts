@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../envelope';
 import { escapeHtml } from '../html';
-import { raiseAlarm } from '../notifications/demoAlarms';
+import { raiseAlarm } from './demoAlarms';
 
 /** What to raise; a missing field is chosen at random (a data centre of P001). */
 const RaiseAlarmBody = Type.Object(

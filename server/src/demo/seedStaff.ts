@@ -42,7 +42,7 @@ const noContacts = {
   otherContact: '',
 };
 
-/** The profiles of the demo accounts (server/src/db/seed.ts `demoStaff`), by mobile. */
+/** The profiles of the demo accounts (server/src/demo/seed.ts `demoStaff`), by mobile. */
 export const demoStaffProfiles: Readonly<Record<string, StaffProfileSeed>> = {
   '13800000001': {
     building: 'A1栋',

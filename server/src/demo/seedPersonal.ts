@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config';
 import { hashPassword } from '../crypto/passwords';
 import { sha256Hex } from '../crypto/tokens';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 
 /** The demo monitoring binding: 张伟's account on the park's monitoring system. */
 export const demoMonitoringBinding = { mobile: '13800000001', account: 'zhangwei' } as const;

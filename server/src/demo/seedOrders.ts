@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 import { seededRandom } from './seedRandom';
 
 /**

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { loadTranslator } from '../../../app/src/utils/pinyin/index';
 import { hashPassword } from '../crypto/passwords';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 import {
   demoBuildings,
   demoStaffProfiles,

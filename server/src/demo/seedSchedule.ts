@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config';
 import { createScheduleRepository, type HolidayRow } from '../repositories/schedule';
 import { addDays, monthStart, zoneDays } from '../schedule/days';
-import type { Db } from './index';
+import type { Db } from '../db/index';
 
 /**
  * The statutory holiday periods by year: the period off and the festival's own day. A park

@@ -6,7 +6,7 @@ import { buildApp } from '../app';
 import { hashPassword } from '../crypto/passwords';
 import { loadConfig, type ServerConfig } from '../config';
 import { openDatabase } from '../db/index';
-import { demoStaff, passwordDigest } from '../db/seed';
+import { demoStaff, passwordDigest } from './seed';
 
 let dataDir: string;
 let config: ServerConfig;

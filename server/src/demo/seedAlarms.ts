@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
-import type { Db } from './index';
+import type { Db } from '../db/index';
+import type { AlarmKind } from '../repositories/events';
 import { seededRandom } from './seedRandom';
 
 /**
@@ -16,13 +17,6 @@ import { seededRandom } from './seedRandom';
  * Alarm 123 is a standing 紧急 alarm of A5数据中心 (P001_A005), so a notification naming that
  * data centre and alarm 123 finds its alarm.
  */
-
-interface AlarmKind {
-  content: string;
-  /** Range of the measured value when the alarm is raised. */
-  min: number;
-  max: number;
-}
 
 interface AttributeSeed {
   name: string;
@@ -134,6 +128,15 @@ function moduleLayout(centreIndex: number): { name: string; floors: number }[] {
   ];
   if (centreIndex % 3 === 0) modules.push({ name: 'C模块', floors: 1 });
   return modules;
+}
+
+/** The alarms an attribute of an equipment type raises in the demo park; none for another. */
+export function demoAlarmKinds(typeName: string, attributeName: string): readonly AlarmKind[] {
+  return (
+    equipmentTypes
+      .find((t) => t.name === typeName)
+      ?.attributes.find((a) => a.name === attributeName)?.kinds ?? []
+  );
 }
 
 export const SPARE_ROOM = '备品间';
