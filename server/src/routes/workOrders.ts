@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from 'typebox';
-import { Value } from 'typebox/value';
 import { requireCode, requireSession, requireStaff, sessionUser, userHas } from '../auth/guard';
 import { ApiError, Code, ok } from '../envelope';
 import {
@@ -18,8 +16,6 @@ import {
   CommitBody,
   CopyOptionBody,
   DetailParams,
-  EntryContent,
-  GoodsOutContent,
   ListBody,
   OrderBody,
   type ApproverEntry,
@@ -27,58 +23,22 @@ import {
   type WorkOrderRecord,
 } from '../schemas/workOrders';
 import { answerOnce } from '../requestKey';
-import { arePictures, keepPictures } from '../storedPictures';
-import { schemaMessage, type SchemaFailure } from '../validation';
+import { arePictures, keepPictures, type PictureOwner } from '../storedPictures';
+import { fileOrder, formApprovers, WORK_ORDER_CODES } from '../workOrders/commitRules';
+import {
+  checkRelease,
+  concerns,
+  OrderCode,
+  orderNotFound as notFound,
+  RELEASE_NOT_COPIED,
+  RELEASE_OWN_ORDER,
+} from '../workOrders/orderRules';
 
-/** Permission codes of the work-order actions. */
-export const WORK_ORDER_CODES = {
-  entryForm: '030201010100',
-  goodsOutForm: '030201020000',
-  remind: '030201010300',
-  withdraw: '030201010400',
-  decide: '030201010500',
-  release: '030201020600',
-} as const;
-
-/** Refusal codes of this domain. */
-export const OrderCode = {
-  /** No such order or step. */
-  notFound: 4040,
-  /** The order is not in the state the action needs. */
-  wrongState: 4090,
-} as const;
-
-const RELEASE_NOT_COPIED = '该工单未抄送给您';
-const RELEASE_OWN_ORDER = '不能放行本人提交的工单';
-const PROFILE_INCOMPLETE = '请先完善个人信息';
-const notFound = () => new ApiError(OrderCode.notFound, '工单不存在');
 const wrongState = (text: string) => new ApiError(OrderCode.wrongState, text);
 
 /** The id of a path or body, or null when it cannot name an order. */
 function recordId(text: string): number | null {
   return /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
-}
-
-/** "YYYY-MM-DD HH:mm[:ss]" as a comparable text, seconds filled in. */
-function comparableTime(text: string): string {
-  return text.length === 16 ? `${text}:00` : text;
-}
-
-/** A check of the content JSON against its schema, with the message of the first fault. */
-function checkContent<T extends TSchema>(schema: T, value: unknown): void {
-  if (Value.Check(schema, value)) return;
-  const failures = [...Value.Errors(schema, value)].map((e): SchemaFailure => ({
-    keyword: e.keyword,
-    instancePath: `/content${e.instancePath}`,
-    params: {
-      ...e.params,
-      // typebox names every missing property; the message names the first.
-      ...('requiredProperties' in e.params && Array.isArray(e.params.requiredProperties)
-        ? { missingProperty: (e.params.requiredProperties as unknown[])[0] }
-        : {}),
-    },
-  }));
-  throw new ApiError(Code.badRequest, schemaMessage(failures));
 }
 
 function toRecord({ order, steps, copies }: OrderDetail): WorkOrderRecord {
@@ -107,16 +67,6 @@ function toRecord({ order, steps, copies }: OrderDetail): WorkOrderRecord {
       outPicture: c.outPicture,
     })),
   };
-}
-
-/** Whether the order concerns the user: its applicant, an approver of its chain, a person copied. */
-function concerns(found: OrderDetail | null, userId: number): found is OrderDetail {
-  return (
-    found !== null &&
-    (found.order.applicantId === userId ||
-      found.steps.some((s) => s.userId === userId) ||
-      found.copies.some((c) => c.userId === userId))
-  );
 }
 
 /** Throws the refusal an outcome stands for; success and a repeat pass. */
@@ -151,12 +101,13 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     if (outcome.kind !== 'notAllowed') return;
     if (!concerns(orderId === null ? null : workOrders.detail(orderId), userId)) throw notFound();
   };
-  /** An approver's avatar, put back by the form as `type` gave it: none, or a stored picture. */
-  const checkAvatars = (approveList: readonly { avatar: string }[]) => {
-    const avatars = approveList.map((a) => a.avatar).filter((a) => a !== '');
-    if (!arePictures(app, avatars, 'anyone')) {
-      throw new ApiError(Code.badRequest, '审批人头像无效，请刷新后重试');
-    }
+  /** What the rules of new orders and releases read. */
+  const rules = {
+    companies,
+    visitors,
+    workOrders,
+    arePictures: (addresses: readonly string[], owner: PictureOwner) =>
+      arePictures(app, addresses, owner),
   };
 
   /**
@@ -295,30 +246,13 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     async (request) =>
       answerOnce(request, () => {
         const body = request.body;
-        const pictures = Array.isArray(body.outPicture) ? body.outPicture : [];
         const user = sessionUser(request);
-        const found = workOrders.detail(Number(body.workOrderId));
-        if (!concerns(found, user.id)) throw notFound();
-        if (found.order.applicantId === user.id) {
-          throw new ApiError(Code.forbidden, RELEASE_OWN_ORDER);
-        }
-        // Someone the order is not copied to learns nothing of it from the body's checks.
-        if (!found.copies.some((c) => c.userId === user.id)) {
-          throw new ApiError(Code.forbidden, RELEASE_NOT_COPIED);
-        }
-        if (found.order.dictValue !== body.dictValue) {
-          throw new ApiError(Code.badRequest, '工单类型不正确');
-        }
-        if (body.dictValue === '20' && body.isTakeCard !== 2) {
-          throw new ApiError(Code.badRequest, '参数错误：出货单不发放进园卡');
-        }
-        if (body.dictValue === '19' && pictures.length > 0) {
-          throw new ApiError(Code.badRequest, '参数错误：入园单不附放行照片');
-        }
-        // The release photos are the confirming person's own uploads.
-        if (!arePictures(app, pictures, { userId: user.id })) {
-          throw new ApiError(Code.badRequest, '放行照片无效，请重新上传');
-        }
+        const { found, pictures } = checkRelease(
+          rules.arePictures,
+          user.id,
+          workOrders.detail(Number(body.workOrderId)),
+          body,
+        );
         const outcome = workOrders.confirmRelease(
           found.order.id,
           user.id,
@@ -347,13 +281,8 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     { preValidation: requireSession, schema: { body: ApproverQueryBody } },
     async (request) => {
       const user = sessionUser(request);
-      const { value, dictValue, customId } = request.body;
-      const company = companies.customer(Number(customId));
-      if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
       // The form shows the chain its order will get: without the applicant.
-      const persons = workOrders
-        .configuredPersons(dictValue, dictValue === '20' ? 1 : value, company.id)
-        .filter((p) => p.userId !== user.id);
+      const persons = formApprovers(rules, user.id, request.body);
       const entries: ApproverEntry[] = persons.map((p) => ({
         userId: String(p.userId),
         avatar: '',
@@ -370,104 +299,11 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
     async (request) =>
       answerOnce(request, () => {
         const user = sessionUser(request);
-        const body = request.body;
-        const isEntry = body.dictValue === '19';
-        if (isEntry && user.kind !== 'visitor') {
-          throw new ApiError(Code.forbidden, '入园申请仅对访客开放');
-        }
-        const code = isEntry ? WORK_ORDER_CODES.entryForm : WORK_ORDER_CODES.goodsOutForm;
-        if (!userHas(request, code)) {
-          throw new ApiError(Code.forbidden, '没有该操作的权限');
-        }
-        if (body.title !== (isEntry ? '入园申请单' : '出货申请单')) {
-          throw new ApiError(Code.badRequest, '工单标题与工单类型不符');
-        }
-        const company = companies.customer(Number(body.company));
-        if (!company) throw new ApiError(Code.badRequest, '所选公司不存在，请重新选择');
-        let content: unknown;
-        try {
-          content = JSON.parse(body.content);
-        } catch {
-          throw new ApiError(Code.badRequest, '申请内容格式不正确');
-        }
-        let haveCar: 1 | 2 = 1;
-        let applicantName = user.name;
-        let stored = body.content;
-        let photos: readonly string[] = [];
-        if (isEntry) {
-          checkContent(EntryContent, content);
-          const entry = content as EntryContent;
-          checkAvatars(entry.approveList);
-          if (comparableTime(entry.outTime) < comparableTime(entry.enterTime)) {
-            throw new ApiError(Code.badRequest, '预计出园时间不能早于进园时间');
-          }
-          if (entry.haveCard === 1 && entry.carList.length === 0) {
-            throw new ApiError(Code.badRequest, '请填写车辆信息');
-          }
-          if (entry.haveCard === 2 && entry.carList.length > 0) {
-            throw new ApiError(Code.badRequest, '参数错误：未选择车辆时不能填写车辆信息');
-          }
-          const profile = visitors.profile(user.id);
-          if (!profile || profile.state !== 1)
-            throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
-          // Approvers read the applicant from the content: it must be the visitor's own record.
-          const info = entry.personInfo;
-          if (
-            info.realName !== profile.realName ||
-            info.mobile !== profile.mobile ||
-            info.idCard !== profile.idCard ||
-            info.idCardPicture !== profile.idCardPicture ||
-            String(info.company) !== String(profile.companyId)
-          ) {
-            throw new ApiError(Code.badRequest, '申请人信息与个人信息不一致，请刷新后重试');
-          }
-          if (profile.companyId !== company.id) {
-            throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
-          }
-          haveCar = entry.haveCard;
-          applicantName = profile.realName;
-        } else {
-          checkContent(GoodsOutContent, content);
-          const goods = content as GoodsOutContent;
-          checkAvatars(goods.approveList);
-          photos = goods.imgList;
-          if (String(goods.companyId) !== String(company.id)) {
-            throw new ApiError(Code.badRequest, '请重新选择所属公司');
-          }
-          // The goods photos are the applicant's own uploads.
-          if (!arePictures(app, goods.imgList, { userId: user.id })) {
-            throw new ApiError(Code.badRequest, '货物照片无效，请重新上传');
-          }
-          // The applicant is the signed-in account, never a name the body gives: a visitor's
-          // name and company are those of the completed profile.
-          if (user.kind === 'visitor') {
-            const profile = visitors.profile(user.id);
-            if (!profile || profile.state !== 1) {
-              throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
-            }
-            if (profile.companyId !== company.id) {
-              throw new ApiError(Code.badRequest, '所选公司与个人信息中的公司不一致');
-            }
-            applicantName = profile.realName;
-          }
-          if (!applicantName) throw new ApiError(Code.badRequest, PROFILE_INCOMPLETE);
-          // The detail shows the content's applicant and company: they are the account's.
-          stored = JSON.stringify({ ...goods, name: applicantName, companyName: company.name });
-        }
-        const id = workOrders.commit(
-          {
-            dictValue: body.dictValue,
-            title: body.title,
-            applicantId: user.id,
-            applicantName,
-            companyId: company.id,
-            content: stored,
-            haveCar,
-          },
-          config.now(),
-        );
+        const filer = { ...user, holds: (code: string) => userHas(request, code) };
+        const { order, pictures } = fileOrder(rules, filer, request.body);
+        const id = workOrders.commit(order, config.now());
         if (id === null) throw wrongState('该公司尚未配置审批人，请联系园区管理员');
-        keepPictures(app, photos);
+        keepPictures(app, pictures);
         return {
           answer: ok({ id: String(id) }, '提交成功'),
           after: () => notify(request, id, filedDeliveries),
