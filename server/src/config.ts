@@ -148,44 +148,18 @@ function origins(value: string | undefined): string[] {
   });
 }
 
-/** The demo accounts are the least; beyond 20,000 the seed would only slow the start. */
-function staffCount(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 300;
+/** A whole number from `min` to `max`; `fallback` when unset or blank. */
+function integerSetting(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 8 || n > 20000) {
-    throw new Error(`Setting DEMO_STAFF_COUNT must be an integer from 8 to 20000, got "${value}"`);
-  }
-  return n;
-}
-
-/** Alarms of the demo park: a few hundred by default, 100,000 for the bench. */
-function alarmCount(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 400;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 200000) {
-    throw new Error(`Setting DEMO_ALARM_COUNT must be an integer from 0 to 200000, got "${value}"`);
-  }
-  return n;
-}
-
-/** Extra work orders of the demo park: none by default, 5,000 for the bench. */
-function orderCount(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 0;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 20000) {
-    throw new Error(`Setting DEMO_ORDER_COUNT must be an integer from 0 to 20000, got "${value}"`);
-  }
-  return n;
-}
-
-/** Demo mode raises a random alarm every few minutes, so that the notifications can be seen. */
-function alarmInterval(value: string | undefined, demo: boolean): number {
-  if (value === undefined || value.trim() === '') return demo ? 240 : 0;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 86400) {
-    throw new Error(
-      `Setting DEMO_ALARM_INTERVAL_S must be an integer from 0 to 86400, got "${value}"`,
-    );
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${value}"`);
   }
   return n;
 }
@@ -211,11 +185,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     demo: flag(env.DEMO),
     demoPassword: env.DEMO_PASSWORD || PUBLISHED_DEMO_PASSWORD,
-    demoStaffCount: staffCount(env.DEMO_STAFF_COUNT),
-    demoAlarmCount: alarmCount(env.DEMO_ALARM_COUNT),
-    demoOrderCount: orderCount(env.DEMO_ORDER_COUNT),
+    // The demo accounts are the least; beyond 20,000 the seed would only slow the start.
+    demoStaffCount: integerSetting('DEMO_STAFF_COUNT', env.DEMO_STAFF_COUNT, 300, 8, 20000),
+    // Alarms of the demo park: a few hundred by default, 100,000 for the bench.
+    demoAlarmCount: integerSetting('DEMO_ALARM_COUNT', env.DEMO_ALARM_COUNT, 400, 0, 200000),
+    // Extra work orders of the demo park: none by default, 5,000 for the bench.
+    demoOrderCount: integerSetting('DEMO_ORDER_COUNT', env.DEMO_ORDER_COUNT, 0, 0, 20000),
     demoProvider: flag(env.DEMO_PROVIDER),
-    demoAlarmIntervalS: alarmInterval(env.DEMO_ALARM_INTERVAL_S, flag(env.DEMO)),
+    // Demo mode raises a random alarm every few minutes, so that the notifications can be seen.
+    demoAlarmIntervalS: integerSetting(
+      'DEMO_ALARM_INTERVAL_S',
+      env.DEMO_ALARM_INTERVAL_S,
+      flag(env.DEMO) ? 240 : 0,
+      0,
+      86400,
+    ),
     sessionTtlHours: positiveNumber('SESSION_TTL_HOURS', env.SESSION_TTL_HOURS, 168),
     visitorSessionTtlHours: positiveNumber(
       'VISITOR_SESSION_TTL_HOURS',
