@@ -16,8 +16,9 @@ import {
   type WorkOrderRecord,
 } from '@/api/workOrder';
 import { useRequestKey } from '@/composables/useRequestKey';
-import { back, push } from '@/platform/navigation';
-import { onLoad, onUnload } from '@/platform/page';
+import { push } from '@/platform/navigation';
+import { onLoad } from '@/platform/page';
+import { useDelayedBack } from '@/composables/useDelayedBack';
 import { showModal, showToast } from '@/platform/ui';
 import { hasAuth } from '@/store/authList';
 import { log } from '@/utils/log';
@@ -79,7 +80,7 @@ export function useOrderDetail<T extends EntryContent | GoodsOutContent>(
   const personType = ref('');
   const personInfo = ref<WorkOrderRecord | null>(null);
   const busy = ref(false);
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  const { backAfter } = useDelayedBack();
 
   // A content that is no JSON object leaves every content field empty.
   const contentInfo = computed(
@@ -135,7 +136,7 @@ export function useOrderDetail<T extends EntryContent | GoodsOutContent>(
   }
 
   function goBackLater(): boolean {
-    leaveTimer = setTimeout(() => void back(1), GO_BACK_DELAY_MS);
+    backAfter(GO_BACK_DELAY_MS);
     return true;
   }
 
@@ -194,7 +195,6 @@ export function useOrderDetail<T extends EntryContent | GoodsOutContent>(
     personType.value = opened?.type ?? query.type ?? '';
     void getDetailHandler();
   });
-  onUnload(() => clearTimeout(leaveTimer));
 
   return {
     id,

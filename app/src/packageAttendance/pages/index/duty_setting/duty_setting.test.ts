@@ -4,7 +4,7 @@ import type { Building, DutyGroup, GroupChoice } from '@/api/attendance';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
 import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
-import { currentPages, push, relaunch } from '@/platform/navigation';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from '@/platform/storage';
 import {
   mountApp,
@@ -220,5 +220,28 @@ describe('duty setting', () => {
     // The next schedule continues after the laid days.
     const laid = (await choices()).find((c) => c.groupWorkName === 'A1栋值班');
     expect(laid?.delayTime).toBe(Date.parse('2026-05-03T00:00:00+08:00') / 1000);
+  });
+});
+
+describe('duty setting, left by hand after "设置成功"', () => {
+  const CALENDAR = '/packageAttendance/pages/index/work_calendar/work_calendar';
+
+  it('closes only itself: the pending return is dropped with the screen', async () => {
+    useStandIns([HOME, CALENDAR], standIn);
+    mountApp();
+    await relaunch(HOME);
+    await push(CALENDAR);
+    await push(SETTING);
+    await waitForPage(SETTING);
+    await requests.answered('velvane-mp/leaf/schedual/building');
+    await chooseGroup('A1栋值班');
+    await choose('结束时间');
+    document.querySelector<HTMLElement>(`${shown} .bottom-btn__complete`)?.click();
+    await waitForToast('设置成功');
+    await back(1);
+    await waitForPage(CALENDAR);
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    expect(currentPages().map((page) => page.path)).toEqual([HOME, CALENDAR]);
   });
 });

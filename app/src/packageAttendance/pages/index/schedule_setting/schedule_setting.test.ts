@@ -8,7 +8,7 @@ import {
 } from '@server/testing/testBackend';
 import type { AttendanceGroup, Building, CalendarDay, GroupChoice } from '@/api/attendance';
 import { staffSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
-import { back, relaunch } from '@/platform/navigation';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
 import {
   mountApp,
@@ -18,6 +18,7 @@ import {
   useBackend,
   useStandIns,
   waitForPage,
+  waitForToast,
   watchToasts,
 } from '@/test/harness';
 import { useAttendanceStore } from '@/store/attendance';
@@ -250,5 +251,40 @@ describe('schedule setting', () => {
     expect(getItem('refreshFlag')).not.toBe('true');
     expect(topPath()).toBe(SCREEN);
     expect(['地点', '选择考勤组', '开始时间', '结束时间'].map(rightText)).toEqual(chosen);
+  });
+});
+
+describe('schedule setting, left by hand after "设置成功"', () => {
+  const HOME = '/packageAttendance/pages/index/index';
+  const CALENDAR = '/packageAttendance/pages/index/work_calendar/work_calendar';
+
+  it('closes only itself: the pending return is dropped with the screen', async () => {
+    setItem('TOKEN', manager.token);
+    setItem('USERID', manager.userId);
+    useStandIns([HOME, CALENDAR], defineComponent({ setup: () => () => null }));
+    useBackend(server.url);
+    mountApp();
+    await relaunch(HOME);
+    await push(CALENDAR);
+    await push(SCREEN);
+    await waitForPage(SCREEN);
+    row('地点').click();
+    await pick('A1栋');
+    row('选择考勤组').click();
+    await pick('A1栋运维四班倒');
+    // The end picker opens on the day after the first: confirmed as it stands.
+    row('结束时间').click();
+    await settle();
+    const open = Array.from(document.querySelectorAll(`${shown} .van-popup--bottom`)).find(
+      (el) => (el as HTMLElement).style.display !== 'none',
+    );
+    (open?.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle();
+    row('完成').click();
+    await waitForToast('设置成功');
+    await back(1);
+    await waitForPage(CALENDAR);
+    await new Promise((resolve) => setTimeout(resolve, 1300));
+    expect(currentPages().map((page) => page.path)).toEqual([HOME, CALENDAR]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { currentPages, push, relaunch } from '@/platform/navigation';
+import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import {
   mountApp,
   settle,
@@ -77,5 +77,15 @@ describe('feedback', () => {
     await sleep(1000);
     expect(paths()).toEqual([TAB, ACCOUNT]);
     await vi.waitFor(() => expect(toastTexts()).not.toContain('非常感谢您的反馈'));
+  });
+
+  it('goes back one page only when the user has gone back by hand during the thank-you', async () => {
+    await type('好用');
+    submit();
+    await waitForToast('非常感谢您的反馈');
+    await back(1);
+    await waitForPage(ACCOUNT);
+    await sleep(2300);
+    expect(paths()).toEqual([TAB, ACCOUNT]);
   });
 });
