@@ -125,7 +125,7 @@ describe('visitor profile completion', () => {
     expect(field(wrapper, 'phone').element.tagName).toBe('SPAN');
     expect(field(wrapper, 'phone').text()).toBe(mobile);
     expect(field(wrapper, 'company').text()).toBe('请选择');
-    expect(field(wrapper, 'company').classes()).toContain('visitor__value--empty');
+    expect(field(wrapper, 'company').classes()).toContain('company-picker__value--empty');
     expect(isDisabled(wrapper)).toBe(true);
 
     await field(wrapper, 'name').setValue('周子涵');
@@ -134,7 +134,7 @@ describe('visitor profile completion', () => {
     expect(isDisabled(wrapper)).toBe(true);
     const company = await chooseFirstCompany(wrapper);
     expect(field(wrapper, 'company').text()).toBe(company);
-    expect(field(wrapper, 'company').classes()).not.toContain('visitor__value--empty');
+    expect(field(wrapper, 'company').classes()).not.toContain('company-picker__value--empty');
     // Everything but the photo.
     expect(isDisabled(wrapper)).toBe(true);
 

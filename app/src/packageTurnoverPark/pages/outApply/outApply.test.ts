@@ -424,4 +424,50 @@ describe('goods-out form from a withdrawn order', () => {
     expect((await detailOf(server, manager, id)).status).toBe('5');
     expect(pageText()).not.toContain('出货信息');
   });
+
+  it("opens the company selector on the order's own company", async () => {
+    const manager = await staffSession(server, MANAGER);
+    const own = company(2);
+    const filed = await server.post<{ id: string }>(
+      COMMIT,
+      {
+        content: JSON.stringify({
+          haveCard: 1,
+          name: '李娜',
+          companyId: String(own.pid),
+          companyName: own.pname,
+          outTime: '2026-03-03 14:00',
+          info: '服务器 2 台',
+          phone: '13700001111',
+          idcard: '310104198506122137',
+          carType: '厢式货车',
+          carNo: '沪A·12345',
+          managerName: '张伟',
+          imgList: [],
+          approveList: [],
+        }),
+        dictType: '7',
+        title: '出货申请单',
+        dictValue: '20',
+        company: String(own.pid),
+      },
+      manager.token,
+    );
+    expect(filed.code).toBe(200);
+    await withdraw(server, manager, filed.result.id);
+    useSession(manager, []);
+    await openForm(`?id=${encodeURIComponent(filed.result.id)}`);
+    await vi.waitFor(() =>
+      expect(document.querySelector(`${shown} [data-field="company"]`)?.textContent?.trim()).toBe(
+        own.pname,
+      ),
+    );
+    document.querySelector<HTMLElement>(`${shown} .out-apply__company`)?.click();
+    await settle();
+    expect(
+      document
+        .querySelector(`${shown} .van-popup .van-picker-column__item--selected`)
+        ?.textContent?.trim(),
+    ).toBe(own.pname);
+  });
 });
