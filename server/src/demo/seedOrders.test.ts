@@ -151,7 +151,7 @@ describe('the seeded orders', () => {
 describe('the bench database', () => {
   it('gives the manager more than 1,200 orders to approve out of 5,000, in the same orders every time', async () => {
     const seeded = async () => {
-      const h = await startTestBackend({ demoOrderCount: 5000 });
+      const h = await startTestBackend({ demoOrderCount: 5000 }, { freshSeed: true });
       try {
         const token = await h.signIn(MANAGER);
         const answer = await h.post<ListResult>(

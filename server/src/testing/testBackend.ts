@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
-import { demoStaff, demoVisitor, passwordDigest } from '../demo/seed';
+import { databasePath, openDatabase } from '../db/index';
+import { demoStaff, demoVisitor, passwordDigest, seedDemo } from '../demo/seed';
 import { backendClient, type BackendClient } from './backendClient';
 
 /** Demo accounts: 张伟 holds every permission, 李娜 approves, 王强 has no Work-home tile. */
@@ -39,6 +40,52 @@ export interface TestBackend extends BackendClient {
 export interface TestBackendOptions {
   /** Routes a test adds beside the backend's own (outside the service-id check). */
   routes?: FastifyPluginAsync;
+  /** Seed this backend's own database instead of copying the one made for its settings. */
+  freshSeed?: boolean;
+}
+
+/**
+ * The database a start on `config` leaves behind before it serves (migrated, and seeded in demo
+ * mode), made once per set of settings in this test process and copied into each DATA_DIR: the
+ * seed's password hashing and thousands of rows take far longer than the copy. The seed reads
+ * only settings and the clock, which starts at TEST_CLOCK_START in every test backend, so equal
+ * settings give an equal database.
+ */
+const templates = new Map<string, Promise<Buffer>>();
+
+function templateKey(config: ServerConfig): string {
+  // Functions (the clock, a log stream) drop out; the clock is the same for every key.
+  const { dataDir: _dataDir, ...settings } = config;
+  return JSON.stringify(settings, (_key, value: unknown) =>
+    value instanceof Set ? [...value] : value,
+  );
+}
+
+function seededDatabase(config: ServerConfig): Promise<Buffer> {
+  const key = templateKey(config);
+  let template = templates.get(key);
+  if (!template) {
+    template = (async () => {
+      const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'park-template-'));
+      try {
+        const db = openDatabase(dir);
+        try {
+          if (config.demo) {
+            await seedDemo(db, { ...config, dataDir: dir, now: () => TEST_CLOCK_START });
+          }
+          return db.serialize();
+        } finally {
+          db.close();
+        }
+      } finally {
+        await fs.rm(dir, { recursive: true, force: true });
+      }
+    })();
+    // A failed seed is not kept: the next backend tries again and reports its own error.
+    template.catch(() => templates.delete(key));
+    templates.set(key, template);
+  }
+  return template;
 }
 
 /**
@@ -65,6 +112,10 @@ export async function startTestBackend(
   };
   let app: FastifyInstance;
   try {
+    // A DATA_DIR or a clock of the test's own is started as it stands, seeded by the start.
+    if (!options.freshSeed && !overrides.dataDir && !overrides.now) {
+      await fs.writeFile(databasePath(dataDir), await seededDatabase(config), { mode: 0o600 });
+    }
     app = await buildApp(config);
     if (options.routes) await app.register(options.routes);
     await app.listen({ port: 0, host: '127.0.0.1' });
