@@ -390,27 +390,34 @@ test('an approver offline for a minute is shown the two orders that came meanwhi
   browser,
   request,
 }) => {
-  test.setTimeout(180_000);
   const link = await radioLink(test.info().project.use.baseURL ?? '');
   const { context, page } = await phone(browser, link.url);
+  // The phone's clock runs as usual, and is moved on through the minute offline: the stream's
+  // timers (its retries and their back-off) see the whole minute pass.
+  await page.clock.install();
   await staffSignIn(page, APPROVER);
   const token = await apiVisitor(request, OFFLINE_VISITOR);
 
   link.cut();
   await context.setOffline(true);
-  const offlineAt = Date.now();
   const ids = [
     await fileEntry(request, token, '离线期间的第一张入园单'),
     await fileEntry(request, token, '离线期间的第二张入园单'),
   ];
-  await page.waitForTimeout(60_000 - (Date.now() - offlineAt));
+  // A second at a time, with a moment for each failed retry to set its next one, so the
+  // back-off grows over the minute as it would on the phone: 1 s, 2 s, 4 s … up to 30 s.
+  for (let second = 0; second < 60; second += 1) {
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(20);
+  }
   expect(await bannersShown(page)).toEqual([]);
   await context.setOffline(false);
   link.restore();
 
   // The reconnection waits out its back-off (at most 30 s and a fifth) before it catches up.
   const expected = { title: '待审批', body: `${OFFLINE_VISITOR_NAME}的入园申请待您审批` };
-  await expect.poll(() => bannersShown(page), { timeout: 45_000 }).toHaveLength(2);
+  await page.clock.fastForward(36_000);
+  await expect.poll(() => bannersShown(page), { timeout: 10_000 }).toHaveLength(2);
   // The banner that stands is checked for accessibility with the screen below it.
   await screenshot(page, 'live-notifications-caught-up');
   await page.waitForTimeout(5000);

@@ -1,7 +1,8 @@
-// Starts the reference backend for the journeys and keeps its whole output, standard and
-// error, line by line in the file E2E_SERVER_LOG, which the run's last step searches for
-// secrets. Both streams are passed on as well, so the test runner shows or drops them as its
-// webServer settings say.
+// Starts the reference backend for the journeys (it serves the build in APP_DIST, app/dist by
+// default, with the settings of the config's webServer) and keeps its whole output, standard
+// and error, line by line in the file E2E_SERVER_LOG, which the run's last step
+// (e2e/logCheck.ts) searches for secrets. Both streams are passed on as well: the config drops
+// standard output and shows standard error.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const logFile = process.env.E2E_SERVER_LOG;
 if (!logFile) {
-  console.error('e2e/serve.mjs: set E2E_SERVER_LOG to the file the backend log goes to');
+  console.error('e2e/serve.ts: set E2E_SERVER_LOG to the file the backend log goes to');
   process.exit(2);
 }
 // Written synchronously, so that a line is in the file once the backend has printed it, even
