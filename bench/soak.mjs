@@ -695,6 +695,16 @@ export function soakFigures(soak, baseline, baselineS) {
     .map(([what, { count, example }]) => `${count} × ${what} (${example})`)
     .join('; ');
   const { orders, decisions, profiles, days } = soak.written;
+  // Every kind of write happened, and every acknowledged one was read back.
+  const unwritten = [
+    ...(orders > 0 ? [] : ['no order filed']),
+    ...(decisions > 0 ? [] : ['no order agreed']),
+    ...(profiles === 4 ? [] : [`${profiles} of 4 profiles edited`]),
+    ...(days > 0 ? [] : ['no day laid']),
+    ...(soak.checked === orders + profiles + days
+      ? []
+      : [`${soak.checked} read back of ${orders + profiles + days} written`]),
+  ];
   return [
     figure({
       id: 'soak.rps',
@@ -765,6 +775,15 @@ export function soakFigures(soak, baseline, baselineS) {
         `${soak.checked} read back: ${orders} orders filed (${decisions} of them agreed), ` +
         `${profiles} profiles' last edit, ${days} laid days` +
         (soak.lost.length ? `; first lost: ${soak.lost.slice(0, 3).join('; ')}` : ''),
+    }),
+    figure({
+      id: 'soak.unwritten',
+      group: GROUP,
+      label: 'kinds of write not made or not read back',
+      unit: 'rows',
+      values: [unwritten.length],
+      budget: { max: 0 },
+      note: unwritten.length ? unwritten.join('; ') : 'orders, decisions, profiles and days',
     }),
   ];
 }

@@ -14,7 +14,11 @@ import {
 } from '../testing/testBackend';
 import { connect } from './__fixtures__/rawHttp';
 
-const SOAK_SECONDS = 10;
+/**
+ * A second of the bench's soak on every test run: a failed answer or a lost write shows at once.
+ * The bench runs the same engine for a minute (`npm run bench`) and holds the same budgets.
+ */
+const SOAK_SECONDS = 1;
 
 let h: TestBackend | undefined;
 /** Soak processes still running: a test that timed out leaves none behind. */
@@ -73,7 +77,7 @@ function soak(url: string, seconds: number): Promise<SoakSummary> {
 
 describe('under a mixed load', () => {
   it(
-    'answers 50 clients reading and writing for ten seconds without a failure or a lost write',
+    'answers 50 clients reading and writing for a second without a failure or a lost write',
     async () => {
       // Its few clients file orders far faster than any person: no per-user limit holds them.
       h = await startTestBackend({ orderCommitUserPerMinute: 1_000_000 });
