@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
 const serverSrc = fileURLToPath(new URL('./server/src', import.meta.url));
+const appPublic = fileURLToPath(new URL('./app/public', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -25,6 +26,10 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
+        // The app's public folder, as its own build has it, never inlined: a picture written as
+        // "/static/…" in a template stays that address in the screen tests, as in the build.
+        publicDir: appPublic,
+        build: { assetsInlineLimit: 0 },
         resolve: { alias: { '@': appSrc, '@server': serverSrc } },
         test: {
           name: 'app',
