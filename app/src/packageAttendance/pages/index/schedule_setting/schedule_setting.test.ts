@@ -261,7 +261,7 @@ describe('schedule setting, left by hand after "设置成功"', () => {
   it('closes only itself: the pending return is dropped with the screen', async () => {
     setItem('TOKEN', manager.token);
     setItem('USERID', manager.userId);
-    useStandIns([HOME, CALENDAR], defineComponent({ setup: () => () => null }));
+    useStandIns([HOME, CALENDAR], () => null);
     useBackend(server.url);
     mountApp();
     await relaunch(HOME);
