@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+const contractDir = fileURLToPath(new URL('./contract', import.meta.url));
 const serverSrc = fileURLToPath(new URL('./server/src', import.meta.url));
 const appPublic = fileURLToPath(new URL('./app/public', import.meta.url));
 
@@ -14,6 +15,13 @@ export default defineConfig({
           name: 'bench',
           environment: 'node',
           include: ['bench/**/*.test.{ts,mjs}'],
+        },
+      },
+      {
+        test: {
+          name: 'contract',
+          environment: 'node',
+          include: ['contract/**/*.test.ts'],
         },
       },
       {
@@ -30,7 +38,7 @@ export default defineConfig({
         // "/static/…" in a template stays that address in the screen tests, as in the build.
         publicDir: appPublic,
         build: { assetsInlineLimit: 0 },
-        resolve: { alias: { '@': appSrc, '@server': serverSrc } },
+        resolve: { alias: { '@': appSrc, '@contract': contractDir, '@server': serverSrc } },
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -88,8 +88,8 @@ function throughput(names, convert, rounds) {
  */
 export async function measureTranslate(names, rounds) {
   /** @type {unknown} */
-  const loaded = await tsImport('../app/src/utils/pinyin/index.ts', import.meta.url);
-  const pinyinModule = /** @type {typeof import('../app/src/utils/pinyin/index.ts')} */ (loaded);
+  const loaded = await tsImport('../contract/pinyin/index.ts', import.meta.url);
+  const pinyinModule = /** @type {typeof import('../contract/pinyin/index.ts')} */ (loaded);
   const { translate } = await pinyinModule.loadTranslator();
   /** @param {string} name */
   const ours = (name) => translate(name, '');

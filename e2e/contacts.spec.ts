@@ -6,7 +6,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
-import { loadTranslator, pySort, type Translator } from '../app/src/utils/pinyin/index';
+import { loadTranslator, pySort, type Translator } from '../contract/pinyin/index';
 import { screenshot, tapNotification, topPage } from './helpers';
 
 // The backend of these journeys is seeded with 10,000 staff (playwright.config.ts).

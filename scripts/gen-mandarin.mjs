@@ -8,7 +8,7 @@
  * "U+5F20<TAB>kMandarin<TAB>zhāng", readings in accented pinyin, blank-separated. Its default
  * is ../shared/data/Unihan_kMandarin.txt beside the repository (or MANDARIN_SOURCE); a relative
  * path is taken from the repository root. The output defaults to
- * app/src/utils/pinyin/mandarin.data.ts.
+ * contract/pinyin/mandarin.data.ts.
  *
  * The translator reads one UTF-16 unit at a time, so only code points from U+3400 to U+FFFF are
  * kept. Each reading becomes upper-case letters with "V" for ü and its tone digit, 1 to 4, or 5
@@ -133,7 +133,7 @@ export function toModule(table) {
  */
 function parseArgs(args) {
   let source = process.env.MANDARIN_SOURCE || '../shared/data/Unihan_kMandarin.txt';
-  let out = 'app/src/utils/pinyin/mandarin.data.ts';
+  let out = 'contract/pinyin/mandarin.data.ts';
   for (let i = 0; i < args.length; i += 1) {
     const arg = args[i];
     if (arg === '--out') {

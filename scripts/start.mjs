@@ -31,6 +31,7 @@ function newest(path) {
 
 const sources = [
   'app/src',
+  'contract',
   'app/public',
   'app/index.html',
   'app/vite.config.ts',

@@ -13,7 +13,7 @@ import {
   pySort,
   type PinyinGroup,
   type Translator,
-} from '../../app/src/utils/pinyin/index.ts';
+} from '../../contract/pinyin/index.ts';
 
 interface Staff {
   userId: string;

@@ -35,8 +35,7 @@ import { requestLogLine } from './security/logMask';
 import { registerRateLimits } from './security/rateLimits';
 import { UPLOAD_SWEEP_INTERVAL_MS } from './storedPictures';
 import { capConnections } from './security/connections';
-
-const SERVICE_ID = 'velvane-app';
+import { SERVICE_ID } from '../../contract/headers';
 
 /** The API plugins: every route in here demands the app's service id. */
 async function apiRoutes(app: FastifyInstance): Promise<void> {

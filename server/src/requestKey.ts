@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from './auth/guard';
-import { REQUEST_KEY_HEADER } from './contract';
+import { REQUEST_KEY_HEADER } from '../../contract/headers';
 import { ApiError, Code, type Envelope } from './envelope';
 import type { KeyScope } from './repositories/requestKeys';
 
@@ -10,7 +10,7 @@ export const REQUEST_KEY_TTL_MS = 24 * 3600 * 1000;
 
 /** The refusal of a key that came again with another body. */
 export const REUSED_KEY = {
-  code: 4091,
+  code: Code.reusedKey,
   message: '已提交过不同的内容，请返回刷新后查看',
 } as const;
 export const BAD_KEY_MESSAGE = '请求标识无效，请重新提交';

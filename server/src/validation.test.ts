@@ -1,6 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TOKEN_HEADER } from './contract';
+import { TOKEN_HEADER } from '../../contract/headers';
 import type { Envelope } from './envelope';
 import { EntryContent, GoodsOutContent } from './schemas/workOrders';
 import { SERVICE_HEADERS } from './testing/backendClient';

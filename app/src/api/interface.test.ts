@@ -17,6 +17,7 @@ import {
   MESSAGES,
   onSessionEnd,
   post,
+  quietPost,
   request,
   RequestError,
   uploadFile,
@@ -405,6 +406,52 @@ describe('loading indicator', () => {
     await settle();
     expect(toastTexts()).toEqual([]);
     await pending;
+  });
+});
+
+describe('quietPost', () => {
+  it('sends the token it is given, never the stored one, and the service id', async () => {
+    setItem('TOKEN', 'stored-token');
+    server.on('/q', (_, res) => json(res, 200, { code: 200, message: '成功', result: 1 }));
+    await quietPost('q', { clientId: 'c' }, 'given-token');
+    expect(last()).toMatchObject({ method: 'POST', body: '{"clientId":"c"}' });
+    expect(last().headers['velvanemp-token']).toBe('given-token');
+    expect(last().headers.serviceid).toBe('velvane-app');
+    await quietPost('q', {});
+    expect(last().headers).not.toHaveProperty('velvanemp-token');
+  });
+
+  it.each([
+    { what: 'a session code', status: 200, body: { code: 4005, message: '登录已过期' } },
+    { what: 'a refusal under another status', status: 503, body: { code: 500, message: '繁忙' } },
+  ])('hands $what to the caller: no indicator, no toast, the session stays', async (answer) => {
+    mountApp();
+    setItem('TOKEN', 'stored-token');
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => toastTexts().forEach((text) => seen.add(text)));
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    try {
+      server.on('/q', (_, res) => json(res, answer.status, answer.body));
+      await expect(quietPost('q', {}, 'stored-token')).resolves.toEqual(answer.body);
+      await settle();
+      expect([...seen, ...toastTexts()]).toEqual([]);
+      expect(getItem('TOKEN')).toBe('stored-token');
+      expect(ended).not.toHaveBeenCalled();
+    } finally {
+      watch.disconnect();
+    }
+  });
+
+  it.each([
+    { status: 200, text: 'not json', kind: 'badAnswer' },
+    { status: 502, text: 'Bad Gateway', kind: 'status' },
+  ] as const)('fails with a RequestError ($kind) without an envelope', async (answer) => {
+    server.on('/q', (_, res) => res.writeHead(answer.status).end(answer.text));
+    const failure = await quietPost('q', {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ kind: answer.kind, statusCode: answer.status });
   });
 });
 

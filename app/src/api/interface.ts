@@ -1,3 +1,5 @@
+import { SESSION_END_CODES } from '@contract/codes';
+import { REQUEST_KEY_HEADER, SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '@contract/headers';
 import { config } from '@/config';
 import { getItem, removeItem } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
@@ -74,10 +76,7 @@ const defaults = {
 
 type Settings = typeof defaults & RequestOptions & { baseUrl: string };
 
-const TOKEN_HEADER = 'velvanemp-token';
-const REQUEST_KEY_HEADER = 'X-Request-Key';
-const SERVICE_ID = 'velvane-app';
-const SESSION_CODES = new Set([4003, 4005]);
+const SESSION_CODES = new Set(SESSION_END_CODES);
 
 export const MESSAGES = {
   loading: '请求发送中',
@@ -216,21 +215,16 @@ async function exchange(call: Call, label: string): Promise<Answer> {
   }
 }
 
-/** Settings, headers and address of one call. */
-function buildCall(options: RequestOptions): { settings: Settings; call: Call } {
+/** Settings, headers and address of one call sent with `token` (none when empty). */
+function buildCall(options: RequestOptions, token: string): { settings: Settings; call: Call } {
   const settings: Settings = { ...defaults, baseUrl: config.apiBaseUrl, ...options };
   const header: Record<string, string> = { ...settings.header };
-  const token = getItem('TOKEN') ?? '';
-  if (token) {
-    header[TOKEN_HEADER] = token;
-    endHandled = false;
-  }
-  header.serviceId = SERVICE_ID;
+  if (token) header[TOKEN_HEADER] = token;
+  header[SERVICE_ID_HEADER] = SERVICE_ID;
   if (settings.requestKey) header[REQUEST_KEY_HEADER] = settings.requestKey;
 
   const method = settings.method;
   const base = `${settings.baseUrl}${settings.url}`;
-  log('request', { ...settings, header });
   return {
     settings,
     call: {
@@ -259,13 +253,17 @@ function failureText(failure: RequestError): string {
   }
 }
 
-/** The envelope of an answer, or the failure it stands for. */
-function outcome<T>(answer: Answer): Envelope<T> | RequestError {
-  const envelope = answer.statusCode === 200 ? asEnvelope<T>(answer.data) : undefined;
-  if (envelope) return envelope;
+/** The failure that an answer without an envelope to hand on stands for. */
+function failureOf(answer: Answer): RequestError {
   return answer.statusCode === 200
     ? new RequestError('badAnswer', 'request:fail not an envelope', answer)
     : new RequestError('status', 'request:fail', answer);
+}
+
+/** The envelope of an answer, or the failure it stands for. */
+function outcome<T>(answer: Answer): Envelope<T> | RequestError {
+  const envelope = answer.statusCode === 200 ? asEnvelope<T>(answer.data) : undefined;
+  return envelope ?? failureOf(answer);
 }
 
 /**
@@ -274,7 +272,10 @@ function outcome<T>(answer: Answer): Envelope<T> | RequestError {
  * session ended.
  */
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
-  const { settings, call } = buildCall(options);
+  const token = getItem('TOKEN') ?? '';
+  if (token) endHandled = false;
+  const { settings, call } = buildCall(options, token);
+  log('request', { ...settings, header: call.init.headers });
   if (settings.beforeToast) showLoading(MESSAGES.loading);
   let result: Envelope<T> | RequestError;
   try {
@@ -314,6 +315,25 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     showToast({ title: result.message, icon: 'none' });
   }
   return result;
+}
+
+/**
+ * A POST that the user does not see (the push client's): no loading indicator, no toast, and a
+ * session code ends nothing, since the caller decides what its refusals mean. It carries
+ * `token` when given, never the stored one by itself. Completes with the envelope of the answer,
+ * whatever its code and HTTP status; fails with a RequestError when there is none. Neither what
+ * it sends nor what it hears is logged: both may hold the device's push credentials.
+ */
+export async function quietPost<T = unknown>(
+  url: string,
+  data: RequestData,
+  token = '',
+): Promise<Envelope<T>> {
+  const { call } = buildCall({ url, data, method: 'POST' }, token);
+  const answer = await exchange(call, 'request');
+  const envelope = asEnvelope<T>(answer.data);
+  if (envelope) return envelope;
+  throw failureOf(answer);
 }
 
 function call<T>(method: Method, url: string, data?: RequestData, options?: CallOptions) {

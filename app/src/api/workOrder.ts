@@ -1,10 +1,9 @@
 /** Work orders: the records that the approval screens and the application forms share. */
 
-/** The dictionary of work orders: every list query and every new order carries it. */
-export const DICT_TYPE = '7';
-/** Order kinds (`dictValue`). */
-export const ENTRY_ORDER = '19';
-export const GOODS_OUT_ORDER = '20';
+import { DICT_TYPE, ENTRY_ORDER, GOODS_OUT_ORDER } from '@contract/orders';
+
+/** The dictionary of work orders, which every list query and every new order carries; the kinds. */
+export { DICT_TYPE, ENTRY_ORDER, GOODS_OUT_ORDER };
 
 /** "2" under review, "3" approved, "4" refused, "5" withdrawn. */
 export type OrderStatus = '2' | '3' | '4' | '5';

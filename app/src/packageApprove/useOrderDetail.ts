@@ -1,4 +1,5 @@
 import { computed, ref, type Ref } from 'vue';
+import { PERMISSION } from '@contract/permissions';
 import {
   approveOperate,
   copyOperate,
@@ -25,10 +26,10 @@ import { log } from '@/utils/log';
 
 /** The permission codes of the order details' controls. */
 export const ORDER_RIGHTS = {
-  remind: '030201010300',
-  withdraw: '030201010400',
-  decide: '030201010500',
-  release: '030201020600',
+  remind: PERMISSION.remind,
+  withdraw: PERMISSION.withdraw,
+  decide: PERMISSION.decide,
+  release: PERMISSION.release,
 } as const;
 
 /** How long a success toast stands before the screen goes back. */

@@ -1,6 +1,8 @@
+import { isMobile } from '@contract/mobile';
+
 /** A mainland mobile number: eleven digits, starting 1 and a second digit 3 to 9. */
 export function isPhone(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
+  return isMobile(text);
 }
 
 /** An SMS verification code: 4 to 8 digits. */

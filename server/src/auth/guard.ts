@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { ApiError, Code } from '../envelope';
 import type { SessionUser, UserKind } from './sessions';
 

@@ -1,3 +1,4 @@
+import { PERMISSION } from '../../../contract/permissions';
 import type { AuthEntry } from '../schemas/auth';
 
 export type { AuthEntry };
@@ -6,7 +7,7 @@ export type { AuthEntry };
 export const SIGN_IN_ROOTS = ['0204000000', '030200000000'];
 
 /** The approval tile of the Work home; visitors hold it too, for their own applications. */
-export const APPROVAL_CODE = '0204040100';
+export const APPROVAL_CODE = PERMISSION.approval;
 
 /**
  * A code lies under a root when it has the root's length and starts with the root's digits

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
-import { loadTranslator } from '../../../app/src/utils/pinyin/index';
+import { loadTranslator } from '../../../contract/pinyin';
 import { hashPassword } from '../crypto/passwords';
 import type { Db } from '../db/index';
 import {

@@ -1,7 +1,8 @@
+import { PERMISSION } from '../../../contract/permissions';
 import type { Notice } from './orderNotices';
 
 /** The monitoring permission: its holders watch the alarms of the data centres. */
-export const MONITORING_CODE = '0204050100';
+export const MONITORING_CODE = PERMISSION.monitoring;
 
 /** The levels that reach the monitoring staff at once, with their notification titles. */
 const ANNOUNCED: Readonly<Record<number, string>> = {

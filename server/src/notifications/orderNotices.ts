@@ -1,3 +1,4 @@
+import { ORDER_KIND } from '../../../contract/orders';
 import type { OrderDetail, OrderRow } from '../repositories/workOrders';
 
 /** What a notification shows and where its tap leads (a route with its query). */
@@ -18,7 +19,7 @@ export type Viewer = 1 | 2 | 3;
 
 type OrderRef = Pick<OrderRow, 'id' | 'dictValue' | 'applicantName'>;
 
-const isGoodsOut = (order: OrderRef) => order.dictValue === '20';
+const isGoodsOut = (order: OrderRef) => order.dictValue === ORDER_KIND.goodsOut;
 const kindName = (order: OrderRef) => (isGoodsOut(order) ? '出货申请' : '入园申请');
 
 /** The order's detail screen as the viewer opens it from their list. */

@@ -1,8 +1,9 @@
+import type { OrderKind } from '../../../contract/orders';
 import type { Db } from '../db/index';
 
 /** "2" under review, "3" approved, "4" refused, "5" withdrawn. */
 export type OrderStatus = '2' | '3' | '4' | '5';
-export type OrderKind = '19' | '20';
+export type { OrderKind };
 
 export interface OrderRow {
   id: number;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionUser } from '../auth/guard';
 import { permissionEntries } from '../auth/permissions';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { ok } from '../envelope';
 import { AuthListBody } from '../schemas/auth';
 import { EmptyBody } from '../schemas/personal';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, requireStaff } from '../auth/guard';
-import { ApiError, ok } from '../envelope';
+import { PERMISSION } from '../../../contract/permissions';
+import { ApiError, Code, ok } from '../envelope';
 import type { CapacityCounts, CustomerCounts, WeekPair } from '../repositories/capacity';
 import {
   AddrParams,
@@ -16,15 +17,6 @@ import {
   type Direction,
   type ParkRecord,
 } from '../schemas/capacity';
-
-/** Permission code of the resource screens ("资源管理"). */
-export const CAPACITY_CODE = '0204030100';
-
-/** Refusal codes of this domain. */
-export const CapacityCode = {
-  /** No such park, data centre or customer. */
-  notFound: 4040,
-} as const;
 
 /** The names the figures carry (the screens put their own captions over them). */
 const FIGURE_NAMES: Readonly<Record<keyof CapacityCounts, string>> = {
@@ -68,11 +60,11 @@ const counts = (c: CustomerCounts) => ({
 export default async function capacityRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { companies, capacity } = app.park.repos;
-  const staffOnly = requireStaff(CAPACITY_CODE);
+  const staffOnly = requireStaff(PERMISSION.capacity);
 
   const parkOf = (id: string) => {
     const park = capacity.park(id);
-    if (!park) throw new ApiError(CapacityCode.notFound, '园区不存在');
+    if (!park) throw new ApiError(Code.recordNotFound, '园区不存在');
     return park;
   };
 
@@ -94,7 +86,7 @@ export default async function capacityRoutes(fastify: FastifyInstance): Promise<
       const { addrId } = request.params;
       if (capacity.park(addrId)) return ok(capacitySummary(capacity.parkCapacity(addrId)));
       if (capacity.dataCentre(addrId)) return ok(capacitySummary(capacity.centreCapacity(addrId)));
-      throw new ApiError(CapacityCode.notFound, '园区或数据中心不存在');
+      throw new ApiError(Code.recordNotFound, '园区或数据中心不存在');
     },
   );
 
@@ -126,7 +118,7 @@ export default async function capacityRoutes(fastify: FastifyInstance): Promise<
       const park = parkOf(request.params.parkId);
       const text = request.params.customId;
       const customer = /^[1-9]\d{0,9}$/.test(text) ? companies.customer(Number(text)) : null;
-      if (!customer) throw new ApiError(CapacityCode.notFound, '客户不存在');
+      if (!customer) throw new ApiError(Code.recordNotFound, '客户不存在');
       const weeks = capacity.customerCapacity(park.id, customer.id);
       const record: CustomerCapacityRecord = {
         old: counts(weeks.previous),

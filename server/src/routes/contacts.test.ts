@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { loadConfig } from '../config';
-import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
+import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../../../contract/headers';
 import { passwordDigest, seedDemo } from '../demo/seed';
 import { ContactRecord } from '../schemas/contacts';
 import {

@@ -1,9 +1,9 @@
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { loadTranslator } from '../../../app/src/utils/pinyin/index';
+import { loadTranslator } from '../../../contract/pinyin';
 import { requireStaff } from '../auth/guard';
-import { ApiError, ok } from '../envelope';
+import { ApiError, Code, ok } from '../envelope';
 import type { StaffRow } from '../repositories/staff';
 import { BuildingParams, type ContactRecord } from '../schemas/contacts';
 
@@ -34,12 +34,6 @@ const brotli = (data: Buffer) =>
       [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
     },
   });
-
-/** Refusal codes of this domain. */
-export const ContactCode = {
-  /** No such building. */
-  buildingNotFound: 4040,
-} as const;
 
 /**
  * The staff directory and the member picker's list of one building. Both hold phone numbers,
@@ -113,7 +107,7 @@ export default async function contactRoutes(fastify: FastifyInstance): Promise<v
     async (request) => {
       const id = Number(request.params.addrId);
       if (!staff.buildingExists(id)) {
-        throw new ApiError(ContactCode.buildingNotFound, '楼宇不存在');
+        throw new ApiError(Code.recordNotFound, '楼宇不存在');
       }
       return ok(staff.byBuilding(id).map(toRecord));
     },

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireStaff } from '../auth/guard';
+import { PERMISSION } from '../../../contract/permissions';
 import { ApiError, Code, ok } from '../envelope';
 import { ALARM_LEVEL_NAMES, ALARM_LEVELS, type AlarmRow, type Page } from '../repositories/events';
 import {
@@ -16,15 +17,6 @@ import {
   type EquipmentTypeRecord,
   type ModuleRecord,
 } from '../schemas/events';
-
-/** Permission code of the alarm screens ("监控"). */
-export const EVENTS_CODE = '0204050100';
-
-/** Refusal codes of this domain. */
-export const EventCode = {
-  /** No such data centre or room. */
-  notFound: 4040,
-} as const;
 
 const BASE = '/velvane-mp/leaf/event/';
 
@@ -80,11 +72,11 @@ const levelsAsList: Hook = async (request) => {
 export default async function eventRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { events } = app.park.repos;
-  const staffOnly = requireStaff(EVENTS_CODE);
+  const staffOnly = requireStaff(PERMISSION.monitoring);
   const served = (pageSize: number) => Math.min(pageSize, MAX_PAGE_SIZE);
 
-  const centreMissing = () => new ApiError(EventCode.notFound, '数据中心不存在');
-  const roomMissing = () => new ApiError(EventCode.notFound, '机房不存在');
+  const centreMissing = () => new ApiError(Code.recordNotFound, '数据中心不存在');
+  const roomMissing = () => new ApiError(Code.recordNotFound, '机房不存在');
 
   app.post(
     `${BASE}data/count`,

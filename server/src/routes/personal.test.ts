@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Value } from 'typebox/value';
-import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
+import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../../../contract/headers';
 import { hashPassword, verifyPassword } from '../crypto/passwords';
 import { passwordDigest } from '../demo/seed';
 import { PersonalProfile, StaffDetails } from '../schemas/personal';

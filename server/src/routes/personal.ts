@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireStaff, sessionUser } from '../auth/guard';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
+import { isMobile } from '../../../contract/mobile';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../crypto/passwords';
 import { sha256Hex } from '../crypto/tokens';
 import { ApiError, Code, ok } from '../envelope';
@@ -19,7 +20,6 @@ import {
 /** How long a passed old-mobile check allows the mobile change of the same session. */
 export const OLD_MOBILE_CHECK_MS = 10 * 60 * 1000;
 
-const MOBILE = /^1[3-9]\d{9}$/;
 const WRONG_CODE = '验证码错误或已过期';
 
 /** The session token's hash: the key of the session's own records. */
@@ -95,7 +95,7 @@ export default async function personalRoutes(fastify: FastifyInstance): Promise<
       // Only the work contact may be cleared, by leaving both fields empty.
       const clearing = type === 1 && desc === '' && phone === '';
       if (!clearing) {
-        if (!MOBILE.test(phone)) throw new ApiError(Code.badRequest, '请输入正确的联系电话');
+        if (!isMobile(phone)) throw new ApiError(Code.badRequest, '请输入正确的联系电话');
         if (desc === '') throw new ApiError(Code.badRequest, '联系人不能为空');
       }
       personal.updateContact(sessionUser(request).id, type, desc, phone);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, sessionUser } from '../auth/guard';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { sha256Hex } from '../crypto/tokens';
 import { ApiError, Code, ok } from '../envelope';
 import { PushRegisterBody, PushStreamQuery, PushTicketBody } from '../schemas/push';

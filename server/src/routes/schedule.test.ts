@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { MAX_CALENDAR_ENTRIES } from '../schemas/schedule';
 import type {
   AttendanceGroupRecord,

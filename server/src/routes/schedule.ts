@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireSession, requireStaff, sessionUser, userHas } from '../auth/guard';
+import { PERMISSION } from '../../../contract/permissions';
 import { ApiError, Code, ok } from '../envelope';
 import { daysBetween, zoneDays, type IsoDate } from '../schedule/days';
 import {
@@ -39,16 +40,10 @@ const DUTY_UNDER: ReadonlySet<number> = new Set([1, 4]);
 
 /** Permission codes of the attendance settings. */
 export const SCHEDULE_CODES = {
-  attendanceGroups: '0204020100',
-  schedule: '0204020200',
-  dutyGroups: '0204020300',
-  dutySchedule: '0204020400',
-} as const;
-
-/** Refusal codes of this domain. */
-export const ScheduleCode = {
-  /** No such group or building. */
-  notFound: 4040,
+  attendanceGroups: PERMISSION.attendanceGroups,
+  schedule: PERMISSION.laySchedule,
+  dutyGroups: PERMISSION.dutyGroups,
+  dutySchedule: PERMISSION.dutySchedule,
 } as const;
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -117,7 +112,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
   const buildingOf = (addrId: string): number => {
     const id = Number(addrId);
     if (schedule.buildingName(id) === null) {
-      throw new ApiError(ScheduleCode.notFound, '楼宇不存在');
+      throw new ApiError(Code.recordNotFound, '楼宇不存在');
     }
     return id;
   };
@@ -190,8 +185,8 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     return { name, buildingId, rota };
   };
 
-  const attendanceMissing = () => new ApiError(ScheduleCode.notFound, '考勤组不存在');
-  const dutyMissing = () => new ApiError(ScheduleCode.notFound, '值班组不存在');
+  const attendanceMissing = () => new ApiError(Code.recordNotFound, '考勤组不存在');
+  const dutyMissing = () => new ApiError(Code.recordNotFound, '值班组不存在');
 
   app.get('/velvane-mp/leaf/schedual/building', { preValidation: requireAnySetting() }, async () =>
     ok(schedule.buildings().map((b): BuildingRecord => ({ addrId: String(b.id), name: b.name }))),
@@ -252,7 +247,7 @@ export default async function scheduleRoutes(fastify: FastifyInstance): Promise<
     async (request) => {
       const buildingId = Number(request.params.addrId);
       if (schedule.buildingName(buildingId) === null) {
-        throw new ApiError(ScheduleCode.notFound, '楼宇不存在');
+        throw new ApiError(Code.recordNotFound, '楼宇不存在');
       }
       const kind = request.params.kind === '1' ? 'attendance' : 'duty';
       return ok(

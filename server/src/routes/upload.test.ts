@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { rawRequest } from '../security/__fixtures__/rawHttp';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { requireSession, sessionUser } from '../auth/guard';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { ApiError, Code, ok } from '../envelope';
 import { isDiskFull, storageFull } from '../security/diskFull';
 import { contentTypes, pictureKind } from '../security/pictureCheck';

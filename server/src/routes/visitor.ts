@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireVisitor, sessionUser } from '../auth/guard';
 import { permissionEntries, SIGN_IN_ROOTS } from '../auth/permissions';
+import { isMobile } from '../../../contract/mobile';
 import { ApiError, Code, ok } from '../envelope';
 import { isValidIdCard } from '../idCard';
 import { VisitorLoginBody, VisitorUpdateBody, type VisitorProfile } from '../schemas/visitor';
@@ -54,7 +55,7 @@ export default async function visitorRoutes(fastify: FastifyInstance): Promise<v
       };
       const refuse = (message: string) => new ApiError(Code.badRequest, message);
       if (!body.realName) throw refuse('请输入姓名');
-      if (!/^1[3-9]\d{9}$/.test(body.mobile)) throw refuse('请正确输入手机号码');
+      if (!isMobile(body.mobile)) throw refuse('请正确输入手机号码');
       if (body.mobile !== user.mobile) {
         throw refuse('手机号与登录手机号不一致，更换手机号需先验证新号码');
       }

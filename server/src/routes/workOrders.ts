@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireCode, requireSession, requireStaff, sessionUser, userHas } from '../auth/guard';
+import { PERMISSION } from '../../../contract/permissions';
 import { ApiError, Code, ok } from '../envelope';
 import {
   decidedDeliveries,
@@ -24,17 +25,16 @@ import {
 } from '../schemas/workOrders';
 import { answerOnce } from '../requestKey';
 import { arePictures, keepPictures, type PictureOwner } from '../storedPictures';
-import { fileOrder, formApprovers, WORK_ORDER_CODES } from '../workOrders/commitRules';
+import { fileOrder, formApprovers } from '../workOrders/commitRules';
 import {
   checkRelease,
   concerns,
-  OrderCode,
   orderNotFound as notFound,
   RELEASE_NOT_COPIED,
   RELEASE_OWN_ORDER,
 } from '../workOrders/orderRules';
 
-const wrongState = (text: string) => new ApiError(OrderCode.wrongState, text);
+const wrongState = (text: string) => new ApiError(Code.wrongState, text);
 
 /** The id of a path or body, or null when it cannot name an order. */
 function recordId(text: string): number | null {
@@ -177,7 +177,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
 
   app.put(
     '/velvane-mp/leaf/workorder/stop',
-    { preValidation: requireCode(WORK_ORDER_CODES.withdraw), schema: { body: OrderBody } },
+    { preValidation: requireCode(PERMISSION.withdraw), schema: { body: OrderBody } },
     async (request) => {
       const orderId = Number(request.body.workOrderId);
       const userId = sessionUser(request).id;
@@ -193,7 +193,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/velvane-mp/leaf/workorder/remind',
-    { preValidation: requireCode(WORK_ORDER_CODES.remind), schema: { body: OrderBody } },
+    { preValidation: requireCode(PERMISSION.remind), schema: { body: OrderBody } },
     async (request) => {
       const orderId = Number(request.body.workOrderId);
       const userId = sessionUser(request).id;
@@ -211,7 +211,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/velvane-mp/leaf/workorder/audit',
-    { preValidation: requireStaff(WORK_ORDER_CODES.decide), schema: { body: AuditBody } },
+    { preValidation: requireStaff(PERMISSION.decide), schema: { body: AuditBody } },
     async (request) => {
       const { auditId, auditResult, auditOpinion } = request.body;
       const id = recordId(auditId);
@@ -242,7 +242,7 @@ export default async function workOrderRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/velvane-mp/leaf/workorder/copyOption',
-    { preValidation: requireStaff(WORK_ORDER_CODES.release), schema: { body: CopyOptionBody } },
+    { preValidation: requireStaff(PERMISSION.release), schema: { body: CopyOptionBody } },
     async (request) =>
       answerOnce(request, () => {
         const body = request.body;

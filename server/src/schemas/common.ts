@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
+import { MOBILE_PATTERN } from '../../../contract/mobile';
 
 /** Body pieces that several domains share. */
 
 /** A mainland mobile number: 11 digits starting 13–19. */
-export const Mobile = Type.String({ pattern: '^1[3-9]\\d{9}$' });
+export const Mobile = Type.String({ pattern: MOBILE_PATTERN });
 export const SmsCode = Type.String({ minLength: 1, maxLength: 10 });
 /** The push client id of the device; may be empty. */
 export const ClientId = Type.String({ maxLength: 256 });

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { PersonName, PictureAddress } from './common';
+import { DICT_TYPE, ORDER_KIND } from '../../../contract/orders';
+import { Mobile, PersonName, PictureAddress } from './common';
 
 /** Work orders: the bodies of the approval and application endpoints and their answers. */
 
@@ -14,9 +15,9 @@ function oneOfNumbers<const T extends number>(values: readonly T[]) {
 /** An order id or step id as the backend hands it out (digits; a number is coerced to text). */
 export const RecordId = Type.String({ pattern: '^[1-9]\\d{0,14}$' });
 /** The dictionary of work orders. */
-export const DictType = oneOf(['7']);
+export const DictType = oneOf([DICT_TYPE]);
 /** "19" park entry, "20" goods out. */
-export const DictValue = oneOf(['19', '20']);
+export const DictValue = oneOf([ORDER_KIND.entry, ORDER_KIND.goodsOut]);
 export type DictValue = Static<typeof DictValue>;
 
 /**
@@ -120,7 +121,7 @@ export const CarEntry = Type.Object({
 
 export const VisitorInfo = Type.Object({
   realName: PersonName({ minLength: 1, maxLength: 50 }),
-  mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
+  mobile: Mobile,
   idCard: Required(18),
   idCardPicture: Text(1024),
   companyName: Text(100),
@@ -147,7 +148,7 @@ export const GoodsOutContent = Type.Object({
   companyName: Text(100),
   outTime: PickerTime,
   info: Required(1000),
-  phone: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
+  phone: Mobile,
   idcard: Required(18),
   carType: Required(30),
   carNo: Required(20),

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { passwordDigest } from '../demo/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { pictures } from '../testing/pictures';

@@ -4,29 +4,26 @@
  * server declares its routes.
  */
 
+import { PERMISSION } from '../../../contract/permissions';
+
 /** The permission codes the rules name. */
 export const CODES = {
-  schedule: ['0204020100', '0204020200', '0204020300', '0204020400'],
-  attendanceGroups: '0204020100',
-  laySchedule: '0204020200',
-  dutyGroups: '0204020300',
-  dutySchedule: '0204020400',
-  capacity: '0204030100',
-  monitoring: '0204050100',
-  goodsOutForm: '030201020000',
-  remind: '030201010300',
-  withdraw: '030201010400',
-  decide: '030201010500',
-  release: '030201020600',
+  ...PERMISSION,
+  schedule: [
+    PERMISSION.attendanceGroups,
+    PERMISSION.laySchedule,
+    PERMISSION.dutyGroups,
+    PERMISSION.dutySchedule,
+  ],
 } as const;
 
 /** The codes the visitor role holds: the approval tile and its own applications. */
 export const VISITOR_ROLE_CODES: readonly string[] = [
-  '0204040100',
-  '030201010100',
-  '030201020000',
-  '030201010300',
-  '030201010400',
+  PERMISSION.approval,
+  PERMISSION.entryForm,
+  PERMISSION.goodsOutForm,
+  PERMISSION.remind,
+  PERMISSION.withdraw,
 ];
 
 export type Access =

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SERVICE_ID_HEADER } from '../contract';
+import { SERVICE_ID_HEADER } from '../../../contract/headers';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { pictures } from '../testing/pictures';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { pictures, pngOfSize } from '../testing/pictures';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { rawRequest } from './__fixtures__/rawHttp';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import type { FastifyServerOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
+import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../../../contract/headers';
 import { EntryContent, GoodsOutContent } from '../schemas/workOrders';
 import { MANAGER, startTestBackend, VISITOR, type TestBackend } from '../testing/testBackend';
 import { logCollector, rawRequest, type RawAnswer } from './__fixtures__/rawHttp';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TOKEN_HEADER } from '../contract';
+import { TOKEN_HEADER } from '../../../contract/headers';
 import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
 import { connect, logCollector, rawRequest, untilClosed } from './__fixtures__/rawHttp';
 

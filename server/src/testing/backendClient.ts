@@ -1,4 +1,4 @@
-import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../contract';
+import { SERVICE_ID, SERVICE_ID_HEADER, TOKEN_HEADER } from '../../../contract/headers';
 import type { Envelope } from '../envelope';
 
 /** The headers of every API call, as the app sends them (GETs carry the JSON type too). */

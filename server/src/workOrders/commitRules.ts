@@ -1,6 +1,8 @@
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import type { SessionUser } from '../auth/sessions';
+import { ORDER_KIND } from '../../../contract/orders';
+import { PERMISSION } from '../../../contract/permissions';
 import { ApiError, Code } from '../envelope';
 import type { CompanyRepository, Customer } from '../repositories/companies';
 import type { VisitorRepository } from '../repositories/visitors';
@@ -13,16 +15,6 @@ import {
 } from '../schemas/workOrders';
 import { schemaMessage, type SchemaFailure } from '../validation';
 import type { PictureCheck } from './orderRules';
-
-/** Permission codes of the work-order actions. */
-export const WORK_ORDER_CODES = {
-  entryForm: '030201010100',
-  goodsOutForm: '030201020000',
-  remind: '030201010300',
-  withdraw: '030201010400',
-  decide: '030201010500',
-  release: '030201020600',
-} as const;
 
 const PROFILE_INCOMPLETE = '请先完善个人信息';
 const COMPANY_UNKNOWN = '所选公司不存在，请重新选择';
@@ -102,7 +94,11 @@ export function formApprovers(
 ): ConfiguredPerson[] {
   const company = knownCompany(parts, query.customId);
   return parts.workOrders
-    .configuredPersons(query.dictValue, query.dictValue === '20' ? 1 : query.value, company.id)
+    .configuredPersons(
+      query.dictValue,
+      query.dictValue === ORDER_KIND.goodsOut ? 1 : query.value,
+      company.id,
+    )
     .filter((p) => p.userId !== userId);
 }
 
@@ -113,11 +109,11 @@ export function formApprovers(
  * the goods photos the applicant's own. Throws the refusal of the first rule broken.
  */
 export function fileOrder(parts: CommitRuleParts, user: Filer, body: CommitBody): FiledOrder {
-  const isEntry = body.dictValue === '19';
+  const isEntry = body.dictValue === ORDER_KIND.entry;
   if (isEntry && user.kind !== 'visitor') {
     throw new ApiError(Code.forbidden, '入园申请仅对访客开放');
   }
-  if (!user.holds(isEntry ? WORK_ORDER_CODES.entryForm : WORK_ORDER_CODES.goodsOutForm)) {
+  if (!user.holds(isEntry ? PERMISSION.entryForm : PERMISSION.goodsOutForm)) {
     throw new ApiError(Code.forbidden, '没有该操作的权限');
   }
   if (body.title !== (isEntry ? '入园申请单' : '出货申请单')) {

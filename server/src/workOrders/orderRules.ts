@@ -3,19 +3,11 @@ import type { OrderDetail } from '../repositories/workOrders';
 import type { CopyOptionBody } from '../schemas/workOrders';
 import type { PictureOwner } from '../storedPictures';
 
-/** Refusal codes of this domain. */
-export const OrderCode = {
-  /** No such order or step. */
-  notFound: 4040,
-  /** The order is not in the state the action needs. */
-  wrongState: 4090,
-} as const;
-
 export const RELEASE_NOT_COPIED = '该工单未抄送给您';
 export const RELEASE_OWN_ORDER = '不能放行本人提交的工单';
 
 /** What a missing order answers; to someone an order does not concern, it answers the same. */
-export const orderNotFound = () => new ApiError(OrderCode.notFound, '工单不存在');
+export const orderNotFound = () => new ApiError(Code.recordNotFound, '工单不存在');
 
 /** Whether the order concerns the user: its applicant, an approver of its chain, a person copied. */
 export function concerns(found: OrderDetail | null, userId: number): found is OrderDetail {

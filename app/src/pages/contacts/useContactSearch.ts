@@ -16,7 +16,7 @@ import {
   pySort,
   type PinyinGroup,
   type Translator,
-} from '@/utils/pinyin';
+} from '@contract/pinyin';
 
 /** What the search reads of a contact. */
 export type Searchable = Person & { userFirstWord?: string | null };

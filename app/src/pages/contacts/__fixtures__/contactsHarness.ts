@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { ContactRecord } from '@/api/contacts';
-import { loadTranslator, pySort, type Translator } from '@/utils/pinyin';
+import { loadTranslator, pySort, type Translator } from '@contract/pinyin';
 import type { TestBackend } from '@server/testing/testBackend';
 
 /** The page on top: hidden pages of the stack stay mounted. */

@@ -2,7 +2,8 @@
  * Pinyin for the contacts directory and the member picker: the grouping by initial letter and
  * the translator from Chinese text to pinyin with its reading table.
  *
- * Free of browser APIs and of app aliases, so the backend imports it by relative path too.
+ * Free of browser APIs and of either side's modules: the backend sorts the directory with the
+ * same translator as the app, so both group and order names alike.
  */
 export type { MandarinTable } from './mandarin';
 export { fetchMandarin, hurryMandarin, loadMandarin, parseMandarin, tableKey } from './mandarin';

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { loadMandarin, parseMandarin, parseMandarinInSlices, type MandarinTable } from './mandarin';
 
-const root = resolve(import.meta.dirname, '../../../..');
-const committed = join(root, 'app/src/utils/pinyin/mandarin.data.ts');
+const root = resolve(import.meta.dirname, '../..');
+const committed = join(root, 'contract/pinyin/mandarin.data.ts');
 const source = join(root, '../shared/data/Unihan_kMandarin.txt');
 const work = mkdtempSync(join(tmpdir(), 'mandarin-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

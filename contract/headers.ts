@@ -1,6 +1,6 @@
 /**
- * What the app and the backend agree on outside the bodies: the service id every API call
- * carries and the header of the session token. Imports nothing, so both sides may use it.
+ * The headers of every API call: the service id it carries, the session token and the request
+ * key of a form's submission.
  */
 
 /** Value of the `serviceId` header of every API call. */
