@@ -2,7 +2,7 @@ import { shallowRef, type Component } from 'vue';
 import { log } from '@/utils/log';
 import { native } from './native';
 import { getItem } from './storage';
-import { registerClient, stream } from './pushRegister';
+import { registerClient } from './pushRegister';
 import type { PushNote } from './webPush';
 
 export type NotificationHandler = (payload: string) => void;
@@ -149,11 +149,25 @@ export function startPush(): void {
   );
 }
 
-/** Ends the delivery, at logout or when the session ends, and hides the banner. */
+/**
+ * Ends the delivery, at logout or when the session ends, and hides the banner. A stream is only
+ * open where its code is in: a stop never loads it. Code that came in without a start of ours
+ * (or whose start is still loading) is stopped as soon as it is here, unless a newer start won.
+ */
 export function stopPush(): void {
-  pushRun += 1;
-  stream.stop();
+  const run = ++pushRun;
   dismissBanner();
+  if (native().pushClientId) return;
+  if (webPush) {
+    webPush.stopWebPush();
+    return;
+  }
+  import('./webPush').then(
+    (code) => {
+      if (run === pushRun) code.stopWebPush();
+    },
+    (error: unknown) => log('push client did not load', String(error)),
+  );
 }
 
 const ASKED_KEY = 'notificationAsked';

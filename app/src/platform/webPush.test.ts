@@ -11,6 +11,7 @@ import {
 } from '@server/testing/testBackend';
 import { get } from '@/api/interface';
 import { config } from '@/config';
+import { toastTexts } from '@/test/harness';
 import { getClientId } from './push';
 import { getItem, setItem } from './storage';
 import {
@@ -392,6 +393,24 @@ describe('stream', () => {
       expect(tickets()).toHaveLength(2);
     },
   );
+
+  it("a refused ticket is the stream's to judge: no indicator, no toast, the session stays", async () => {
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => toastTexts().forEach((text) => seen.add(text)));
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    try {
+      refusal = 4005;
+      failTickets = 1;
+      startWebPush(deliver);
+      await vi.waitFor(() => expect(tickets()).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(tickets()[0]).toMatchObject({ token: 'session-token', serviceId: 'velvane-app' });
+      expect([...seen, ...toastTexts()]).toEqual([]);
+      expect(getItem('TOKEN')).toBe('session-token');
+    } finally {
+      watch.disconnect();
+    }
+  });
 
   it('a call that ends the session closes the stream for good', async () => {
     const source = await started();

@@ -4,9 +4,10 @@
  * stream is opened with a short-lived ticket (never the session token in an address), asks
  * for what came after the last notification seen, and is closed while the page stays hidden.
  */
+import { CODE_FORBIDDEN, SESSION_END_CODES } from '@contract/codes';
 import { config } from '@/config';
 import { log } from '@/utils/log';
-import { field, post, RefusedError, registerClient, stream } from './pushRegister';
+import { field, post, RefusedError, registerClient } from './pushRegister';
 import { bannerCard, openPayload, showBanner } from './push';
 import { getItem, setItem } from './storage';
 
@@ -81,7 +82,7 @@ function markSeen(id: number): void {
  * Refusals that no retry mends: the session is gone, or this client is not bound to its user
  * (it was registered after the sign-in). The next sign-in starts the stream again.
  */
-const FINAL_CODES = new Set([4003, 4005, 4030]);
+const FINAL_CODES: ReadonlySet<number> = new Set([...SESSION_END_CODES, CODE_FORBIDDEN]);
 
 async function fetchTicket(clientId: string, token: string): Promise<string> {
   return field(await post(TICKET_PATH, { clientId }, token), 'ticket');
@@ -366,5 +367,3 @@ export function stopWebPush(): void {
   closeSource();
   letGo();
 }
-
-stream.stop = stopWebPush;
