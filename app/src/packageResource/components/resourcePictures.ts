@@ -1,4 +1,4 @@
-/** The resource screens' pictures; bound rather than written as sources, so the build leaves them. */
+/** The pictures that several resource screens show. */
 export const PARK_ICON = '/static/images/resource/park.svg';
 export const UP_ARROW = '/static/images/resource/up.svg';
 export const DOWN_ARROW = '/static/images/resource/down.svg';
