@@ -5,7 +5,7 @@ import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
 const PERSONAL_TAB = '/pages/tabBar/personal/personal';
 
 /** Every route of the app: its screen, title and flags. Installed in the platform at start-up. */
-export const routes: readonly RouteEntry[] = [
+export const routes = [
   {
     path: ENTRY_PAGE,
     title: null,
@@ -246,7 +246,10 @@ export const routes: readonly RouteEntry[] = [
     title: '紧急联系人',
     load: () => import('@/packagePersonal/pages/editUrgency/editUrgency.vue'),
   },
-];
+] as const satisfies readonly RouteEntry[];
+
+/** The path of a route of the app's table. */
+export type RoutePath = (typeof routes)[number]['path'];
 
 /** Tab bar: text colour, selected colour, height and the two tabs in order. */
 export const tabBar: TabBarConfig = {

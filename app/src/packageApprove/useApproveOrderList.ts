@@ -9,7 +9,7 @@ import {
   type WorkOrderSummary,
 } from '@/api/workOrder';
 import { usePagedList, type PagedList } from '@/composables/usePagedList';
-import { push } from '@/platform/navigation';
+import { push, type RoutePath } from '@/navigate';
 import { onReachBottom, onShow } from '@/platform/page';
 import { getItem } from '@/platform/storage';
 import { parseTime } from '@/utils';
@@ -95,12 +95,12 @@ export interface OrderRowView {
 /** What the list shows below its rows, or instead of them. */
 export type OrderListFooter = 'none' | 'empty' | 'error';
 
-const DETAIL: Readonly<Record<string, string>> = {
+const DETAIL: Readonly<Record<string, RoutePath>> = {
   [ENTRY_ORDER]: '/packageApprove/pages/enterDetail/enterDetail',
   [GOODS_OUT_ORDER]: '/packageApprove/pages/outDetail/outDetail',
 };
 
-function detailOf(row: WorkOrderSummary): string | undefined {
+function detailOf(row: WorkOrderSummary): RoutePath | undefined {
   return Object.prototype.hasOwnProperty.call(DETAIL, row.dictValue)
     ? DETAIL[row.dictValue]
     : undefined;

@@ -17,7 +17,7 @@ import {
   type WorkOrderRecord,
 } from '@/api/workOrder';
 import { useRequestKey } from '@/composables/useRequestKey';
-import { push } from '@/platform/navigation';
+import { push, type RoutePath } from '@/navigate';
 import { onLoad } from '@/platform/page';
 import { useDelayedBack } from '@/composables/useDelayedBack';
 import { showModal, showToast } from '@/platform/ui';
@@ -39,7 +39,7 @@ export const WITHDRAW_QUESTION = '撤回后将无法提交审批，是否继续�
 
 export interface OrderDetailOptions {
   /** The application form that "重新提交" opens with the order's id. */
-  applyPage: string;
+  applyPage: RoutePath;
   /** Goods-out orders show the message of a refused reminder once more. */
   repeatRemindMessage?: boolean;
 }

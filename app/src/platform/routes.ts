@@ -40,6 +40,13 @@ export interface TabBarConfig {
   list: readonly TabBarItem[];
 }
 
+/**
+ * The address of a route: its path, or its path and a query. `P` is the union of the paths of
+ * a table; the app names its own (see `app/src/navigate.ts`), so that an address that is not a
+ * route of its table does not compile.
+ */
+export type RouteUrl<P extends string = string> = P | `${P}?${string}`;
+
 // The platform knows no screen: start-up hands it the app's table (tests hand it their own).
 let byPath = new Map<string, RouteEntry>();
 

@@ -1,4 +1,5 @@
-import { back, currentPages, replace } from '@/platform/navigation';
+import { replace } from '@/navigate';
+import { back, currentPages } from '@/platform/navigation';
 
 export const ATTENDANCE_HOME = '/packageAttendance/pages/index/index';
 

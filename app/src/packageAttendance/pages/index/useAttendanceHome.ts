@@ -1,5 +1,6 @@
 import type { CalendarDay, Holiday } from '@/api/attendance';
 import type { AuthEntry } from '@/api/types';
+import type { AppUrl } from '@/navigate';
 import { MonthCalendar, type MonthCell } from '@/packageAttendance/utils/MonthCalendar';
 import { dayDate, monthFirstDay, monthLastDay } from '@/utils/day';
 
@@ -33,7 +34,7 @@ export interface MonthView {
 export interface SettingEntry {
   authId: string;
   text: string;
-  url: string;
+  url: AppUrl;
 }
 
 /** The permission codes that open a settings screen, with the entry's text and route. */

@@ -14,7 +14,7 @@ import {
 import { MESSAGES } from '@/api/interface';
 import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
-import { push } from '@/platform/navigation';
+import { push } from '@/navigate';
 import { openWork } from './openWork';
 import type { OAuthResult, Provider } from '@/platform/oauth';
 import { getItem, setItem } from '@/platform/storage';

@@ -8,7 +8,7 @@ import {
 } from '@/api/attendance';
 import type { Person } from '@/api/types';
 import { MonthCalendar, type ScheduleDayCell } from '@/packageAttendance/utils/MonthCalendar';
-import { push } from '@/platform/navigation';
+import { push } from '@/navigate';
 import { onLoad, onShow } from '@/platform/page';
 import { showModal, showToast } from '@/platform/ui';
 import { useAttendanceStore } from '@/store/attendance';
