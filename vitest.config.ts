@@ -33,9 +33,9 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
-        // The app's public folder, as its own build has it, never inlined: a picture written as
-        // "/static/…" in a template stays that address in the screen tests, as in the build.
+        plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+        // Templates compiled as the build compiles them: a picture written as "/static/…" stays
+        // that address. The app's public folder, as its own build has it, never inlined.
         publicDir: appPublic,
         build: { assetsInlineLimit: 0 },
         resolve: { alias: { '@': appSrc, '@contract': contractDir, '@server': serverSrc } },

@@ -43,7 +43,9 @@ export default defineConfig({
   envDir: root,
   // A fresh start opens the login screen: its code loads beside the entry.
   plugins: [
-    vue(),
+    // A literal source of the public folder ("/static/…") stays an address: turned into an
+    // import, each picture became a chunk of its own on the way to its screen.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     // The glyphs the start draws: the field's clear button, the cell's arrows, the toast's tick
     // and cross; every other part of Vant brings the rest with its style.
     iconFont({
