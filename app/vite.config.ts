@@ -92,6 +92,13 @@ export default defineConfig({
             // bytes on the way to the first screen. A chunk of its own, it stays in the cache
             // from one release of the app to the next.
             { name: 'vue', test: framework },
+            // Small parts of the forms that screens of several features share: alone, each was a
+            // request of a few hundred bytes and one more name in the entry's list of chunks.
+            {
+              name: 'formParts',
+              test: /[\\/]src[\\/](composables[\\/](useDelayedBack|useLatestAnswer)\.ts|components[\\/]YesNoChoice\.vue)/,
+              includeDependenciesRecursively: false,
+            },
             startGroup('index', startModules),
           ],
         },
