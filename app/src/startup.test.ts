@@ -1,30 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindHistory, currentPages, push, relaunch, resetStack } from '@/platform/navigation';
 import { installNative } from '@/platform/native';
 import { installRoutes } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
 import { routes } from '@/routes';
 import { loads } from '@/platform/__fixtures__/routes';
-import {
-  mountApp,
-  settle,
-  topPage,
-  useBackend,
-  useStandIns,
-  useTestRoutes,
-  waitForPage,
-} from '@/test/harness';
+import { mountApp, settle, topPage, useStandIns, useTestRoutes, waitForPage } from '@/test/harness';
 import { openWork } from '@/pages/login/mixins/openWork';
 import { takeHeldForSignIn } from '@/platform/push';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { useScreenBackend, useStandInBackend } from '@/test/screenBackend';
+import { standIn } from '@/test/standIn';
 import {
   handleNotificationClick,
   launchSteps,
   openFirstPage,
   openLaunchNotification,
 } from './startup';
+
+// The push registration of the launch steps goes to a stand-in, not to the test page's origin.
+useStandInBackend();
 
 beforeEach(() => {
   useTestRoutes();
@@ -238,8 +233,6 @@ const MY_APPROVALS = '/packageApprove/pages/myApprove/myApprove';
 const ORDER = '/packageApprove/pages/enterDetail/enterDetail';
 const FORM = '/packageTurnoverPark/pages/enterApply/enterApply';
 
-const standIn = defineComponent({ name: 'StandIn', render: () => h('p', '替身') });
-
 /** The browser's back button; answers whether an entry of the app lay behind. */
 async function browserBack(): Promise<boolean> {
   let stayed = false;
@@ -358,12 +351,7 @@ describe('the first page of a start', () => {
   });
 
   describe('with a session the backend no longer knows', () => {
-    let server: TestBackend;
-    beforeAll(async () => {
-      server = await startTestBackend();
-      useBackend(server.url);
-    });
-    afterAll(() => server.close());
+    useScreenBackend();
 
     it('the reopened screen ends at the login screen alone, as a start through the entry page does', async () => {
       // The order detail is the real screen: its first call meets the ended session.

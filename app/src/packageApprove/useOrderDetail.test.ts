@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { watchRequests } from '@/test/requests';
 import { relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { handleNotificationClick } from '@/startup';
 import { mountApp, useBackend, waitForPage } from '@/test/harness';
+import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   buttonTexts,
@@ -12,12 +13,8 @@ import {
   commitGoodsOut,
   DETAIL,
   pageText,
-  staffSession,
-  useSession,
-  visitorSession,
   waitForDetail,
-  type Session,
-} from './__fixtures__/orderDetail';
+} from '@/test/orderDetail';
 
 const ENTER = '/packageApprove/pages/enterDetail/enterDetail';
 const OUT = '/packageApprove/pages/outDetail/outDetail';

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openWork } from '@/pages/login/mixins/openWork';
 import { handleNotificationClick, launchSteps } from '@/startup';
 import { mountApp, settle, useTestRoutes, waitForPage } from '@/test/harness';
+import { useStandInBackend } from '@/test/screenBackend';
 import { currentPages, relaunch } from './navigation';
 import {
   askNotificationPermissionOnce,
@@ -58,6 +59,9 @@ beforeAll(() => {
 afterAll(() => {
   Reflect.deleteProperty(document, 'visibilityState');
 });
+
+// The push registration of the launch steps goes to a stand-in, not to the test page's origin.
+useStandInBackend();
 
 beforeEach(async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });

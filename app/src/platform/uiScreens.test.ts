@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  EDITOR,
-  LIST,
-  all,
-  one,
-  openAbove,
-  useGroupBackend,
-} from '@/packageAttendance/pages/index/attendance_setting/groupHarness';
+import { EDITOR, LIST, all, one, openAbove, useGroupBackend } from '@/test/attendanceGroups';
 import { push, relaunch } from '@/platform/navigation';
 import { setItem } from '@/platform/storage';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';

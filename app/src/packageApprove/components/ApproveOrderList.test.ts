@@ -35,7 +35,7 @@ import {
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 
 const LIST = 'velvane-mp/leaf/workorder/list';
 const FROM_ME = '/packageApprove/pages/fromMe/fromMe';

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { push, relaunch } from '@/platform/navigation';
 import { mountApp, settle, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
 
 /** Test helpers of the contact-method screens: the page below them and their controls. */
 
@@ -19,8 +19,6 @@ export const UPDATE_MOBILE = 'velvane-mp/leaf/user/updatemobile';
 export const USER_UPDATE = 'velvane-mp/leaf/user/userupdate';
 export const CONTACT_INSERT = 'velvane-mp/leaf/personal/contact/insert';
 export const CONTACT_DETAILS = 'velvane-mp/leaf/personal/contact/details';
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 /**
  * Opens the screens one above the other on top of a stand-in for the screen they start from

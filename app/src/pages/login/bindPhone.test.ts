@@ -6,14 +6,8 @@ import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
 import { mountApp, openPage, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import {
-  codeButton,
-  fill,
-  oddAnswers,
-  tap,
-  valueOf,
-  watchRequests,
-} from './__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { codeButton, fill, tap, valueOf } from './__fixtures__/loginHarness';
 
 const BIND = '/pages/login/bindPhone';
 const STAFF_BIND = 'velvane-mp/leaf/login/third/staffbind';

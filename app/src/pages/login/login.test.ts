@@ -18,15 +18,8 @@ import {
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import {
-  bindStaff,
-  codeButton,
-  fill,
-  oddAnswers,
-  tap,
-  valueOf,
-  watchRequests,
-} from './__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { bindStaff, codeButton, fill, tap, valueOf } from './__fixtures__/loginHarness';
 
 const LOGIN = '/pages/login/login';
 const PROFILE = '/pages/login/visitorLogin';

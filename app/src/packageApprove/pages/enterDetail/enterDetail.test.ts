@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
 import type { WorkOrderRecord } from '@/api/workOrder';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import {
@@ -17,6 +17,7 @@ import {
   waitForPage,
   waitForToast,
 } from '@/test/harness';
+import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   approveAll,
@@ -32,16 +33,12 @@ import {
   RELEASE,
   REMIND,
   rowValue,
-  staffSession,
   STOP,
   tap,
-  useSession,
-  visitorSession,
   waitForDetail,
   waitForDialog,
   withdraw,
-  type Session,
-} from '../../__fixtures__/orderDetail';
+} from '@/test/orderDetail';
 
 const PAGE = '/packageApprove/pages/enterDetail/enterDetail';
 const APPLY = '/packageTurnoverPark/pages/enterApply/enterApply';

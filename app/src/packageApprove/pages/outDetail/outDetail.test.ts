@@ -2,11 +2,12 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { chooseImages, previewImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { mountApp, settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   DETAIL,
@@ -17,12 +18,9 @@ import {
   pageText,
   RELEASE,
   rowValue,
-  staffSession,
   tap,
-  useSession,
   waitForDetail,
-  type Session,
-} from '../../__fixtures__/orderDetail';
+} from '@/test/orderDetail';
 
 // Only the picker and the previewer are faked: picked files go through the real upload.
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));

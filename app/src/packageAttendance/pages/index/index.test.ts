@@ -9,8 +9,8 @@ import {
   type TestBackend,
 } from '@server/testing/testBackend';
 import type { CalendarDay, Holiday } from '@/api/attendance';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { staffSession, type Session } from '@/test/sessions';
 import { back, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
 import { mountApp, settle, topPath, useBackend, useStandIns, waitForPage } from '@/test/harness';

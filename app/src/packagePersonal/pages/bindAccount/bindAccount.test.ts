@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { staffSession, useSession } from '@/test/sessions';
 import { passwordDigest } from '@/utils/digest';
 import { settle, useBackend, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';

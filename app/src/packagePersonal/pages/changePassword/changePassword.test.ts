@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { defineComponent, h } from 'vue';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { passwordDigest } from '@/utils/digest';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffDetails } from '@/api/userInfo';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
 import { topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';

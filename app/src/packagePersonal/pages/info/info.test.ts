@@ -2,9 +2,9 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { StaffDetails } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { DEFAULT_AVATAR } from '@/pages/tabBar/personal/components/PersonalTabPictures';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, useSession } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
 import {
   openPage,

@@ -2,8 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Profile } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { staffSession, useSession } from '@/test/sessions';
 import { back } from '@/platform/navigation';
 import { useUserStore } from '@/store/user';
 import {

@@ -1,8 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { oddAnswers } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers } from '@/test/requests';
+import { staffSession, useSession } from '@/test/sessions';
 import { relaunch } from '@/platform/navigation';
 import {
   mountApp,

@@ -9,7 +9,7 @@ import type {
   WorkOrderSummary,
 } from '@/api/workOrder';
 import { config } from '@/config';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import {
@@ -21,19 +21,16 @@ import {
   waitForPage,
   waitForToast,
 } from '@/test/harness';
+import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
 import {
   buttonTexts,
   commitEntry,
   detailOf,
   doubleTap,
   pageText,
-  staffSession,
   tap,
-  useSession,
-  visitorSession,
   withdraw,
-  type Session,
-} from '@/packageApprove/__fixtures__/orderDetail';
+} from '@/test/orderDetail';
 
 const PAGE = '/packageTurnoverPark/pages/enterApply/enterApply';
 const COMMIT = 'velvane-mp/leaf/workorder/commit';

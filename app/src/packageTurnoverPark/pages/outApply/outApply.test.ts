@@ -9,20 +9,18 @@ import {
 } from '@server/testing/testBackend';
 import type { CompanyEntry } from '@/api/types';
 import { config } from '@/config';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import {
   commitGoodsOut,
   detailOf,
   doubleTap,
   pageText,
-  staffSession,
   tap,
-  useSession,
   waitForDetail,
   withdraw,
-  type Session,
-} from '@/packageApprove/__fixtures__/orderDetail';
+} from '@/test/orderDetail';
 import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { chooseImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';

@@ -14,8 +14,8 @@ import {
   waitForToast,
 } from '@/test/harness';
 import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
-import { oddAnswers } from '@/pages/login/__fixtures__/loginHarness';
+import { staffSession, useSession } from '@/test/sessions';
+import { oddAnswers } from '@/test/requests';
 import {
   expectedNames,
   rowButtons,

@@ -13,11 +13,7 @@ import {
   waitForToast,
 } from '@/test/harness';
 import { MANAGER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
-import {
-  staffSession,
-  useSession,
-  visitorSession,
-} from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, useSession, visitorSession } from '@/test/sessions';
 import {
   expectedNames,
   indexLetters,

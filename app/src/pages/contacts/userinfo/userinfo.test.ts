@@ -3,7 +3,7 @@ import type { ContactRecord } from '@/api/contacts';
 import { relaunch } from '@/platform/navigation';
 import { mountApp, useBackend, waitForPage } from '@/test/harness';
 import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
-import { staffSession, useSession } from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, useSession } from '@/test/sessions';
 import { shown, staffList } from '../__fixtures__/contactsHarness';
 import { DEFAULT_AVATAR_URL } from '../avatar';
 

@@ -3,14 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import type { StaffDetails } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { oddAnswers, watchRequests } from '@/test/requests';
 import { idCardPhoto, notAPicture, VALID_ID_CARD } from '@/pages/login/__fixtures__/idCardPhoto';
-import {
-  staffSession,
-  useSession,
-  visitorSession,
-  type Session,
-} from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
 import { chooseImages } from '@/platform/media';
 import { setItem } from '@/platform/storage';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useAttendanceStore } from '@/store/attendance';
 import { settle, waitForPage } from '@/test/harness';
-import { EDITOR, LIST, all, one, openAbove, useGroupBackend } from './groupHarness';
+import { EDITOR, LIST, all, one, openAbove, useGroupBackend } from '@/test/attendanceGroups';
 
 const backend = useGroupBackend();
 const names = () => all(LIST, '.group-list__name').map((n) => n.textContent);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { DutyGroup } from '@/api/attendance';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import type { Building, DutyGroup, GroupChoice } from '@/api/attendance';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from '@/platform/storage';

@@ -7,7 +7,7 @@ import {
   type TestBackend,
 } from '@server/testing/testBackend';
 import type { AttendanceGroup, Building, CalendarDay, GroupChoice } from '@/api/attendance';
-import { staffSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { staffSession, type Session } from '@/test/sessions';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
 import {

@@ -1,8 +1,8 @@
 import { http, passthrough } from 'msw';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Profile } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { useUserStore } from '@/store/user';
 import { settle, topPath, useBackend, waitForPage } from '@/test/harness';
 import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { useUserStore } from '@/store/user';
 import { settle, toastTexts, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
 import { startTestBackend, type TestBackend } from '@server/testing/testBackend';

@@ -1,8 +1,8 @@
 import { delay, http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CapacitySummary, Customer, CustomerCapacity, DataCentre } from '@/api/capacity';
-import { oddAnswers, watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { oddAnswers, watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import type { RingOption } from '@/packageResource/echarts';
 import { relaunch } from '@/platform/navigation';
 import { mountApp, settle, useBackend, waitForPage, waitForToast } from '@/test/harness';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
+import { watchRequests } from '@/test/requests';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import {
   mountApp,

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { back, push } from '@/platform/navigation';
 import { useAttendanceStore } from '@/store/attendance';
 import { settle, topPath, waitForPage, waitForToast, toastTexts } from '@/test/harness';
-import { EDITOR, LIST, PICKER, all, one, openAbove, useGroupBackend } from '../groupHarness';
+import {
+  EDITOR,
+  LIST,
+  PICKER,
+  all,
+  one,
+  openAbove,
+  useGroupBackend,
+} from '@/test/attendanceGroups';
 
 const backend = useGroupBackend();
 const store = () => useAttendanceStore();

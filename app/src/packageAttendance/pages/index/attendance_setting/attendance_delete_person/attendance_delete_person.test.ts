@@ -3,7 +3,7 @@ import { back } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { useAttendanceStore } from '@/store/attendance';
 import { waitForPage } from '@/test/harness';
-import { DELETE_PERSON, all, one, openAbove, useGroupBackend } from '../groupHarness';
+import { DELETE_PERSON, all, one, openAbove, useGroupBackend } from '@/test/attendanceGroups';
 
 useGroupBackend();
 const PEOPLE = [

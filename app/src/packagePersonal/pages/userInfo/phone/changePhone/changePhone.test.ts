@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { watchRequests } from '@/test/requests';
+import { staffSession, useSession, type Session } from '@/test/sessions';
 import { currentPages, push } from '@/platform/navigation';
 import { useUserStore } from '@/store/user';
 import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';

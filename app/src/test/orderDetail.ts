@@ -1,13 +1,12 @@
 import { expect, vi } from 'vitest';
 import type { TestBackend } from '@server/testing/testBackend';
-import { demoStaff, passwordDigest } from '@server/demo/seed';
+import { demoStaff } from '@server/demo/seed';
 import { backendClient } from '@server/testing/backendClient';
 import type { CarEntry, VisitorRecord, WorkOrderRecord } from '@/api/workOrder';
-import { setItem } from '@/platform/storage';
-import { useAuthListStore } from '@/store/authList';
 import { settle } from '@/test/harness';
+import { staffSession, type Session } from '@/test/sessions';
 
-/** Test helpers of the two order details: sessions, seeded orders and the controls shown. */
+/** Test helpers of the two order details: seeded orders and the controls shown. */
 
 export const DETAIL = 'velvane-mp/leaf/workorder/detail';
 export const AUDIT = 'velvane-mp/leaf/workorder/audit';
@@ -18,49 +17,6 @@ const COMMIT = 'velvane-mp/leaf/workorder/commit';
 
 /** Every code of the order details' controls. */
 export const ALL_RIGHTS = ['030201010300', '030201010400', '030201010500', '030201020600'];
-
-export interface Session {
-  token: string;
-  userId: string;
-}
-
-const sessions = new Map<string, Promise<Session>>();
-
-/**
- * Signs a staff account in on the backend once per backend (sign-ins are limited per minute);
- * answers its token and id.
- */
-export function staffSession(server: TestBackend, account: string): Promise<Session> {
-  const key = `${server.url} ${account}`;
-  let session = sessions.get(key);
-  if (!session) {
-    session = signIn(server, account);
-    sessions.set(key, session);
-  }
-  return session;
-}
-
-async function signIn(server: TestBackend, account: string): Promise<Session> {
-  const answer = await server.post<{ token: string; userId: string | number }>(
-    'velvane-mp/leaf/login/account',
-    { account, password: passwordDigest('Park@2026'), clientId: '', osSystem: 0 },
-  );
-  if (answer.code !== 200) throw new Error(`sign-in of ${account} failed: ${answer.message}`);
-  return { token: answer.result.token, userId: String(answer.result.userId) };
-}
-
-/** The visitor's session, signed in by SMS code. */
-export async function visitorSession(server: TestBackend, mobile: string): Promise<Session> {
-  const { token, userId } = await server.visitorSignIn(mobile);
-  return { token, userId: String(userId) };
-}
-
-/** Stores the session as the sign-in does, with the given permission codes. */
-export function useSession(session: Session, codes: readonly string[]): void {
-  setItem('TOKEN', session.token);
-  setItem('USERID', session.userId);
-  useAuthListStore().saveAuthList([{ authId: '030200000000', authStr: [...codes] }]);
-}
 
 export async function detailOf(
   server: TestBackend,

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, beforeEach } from 'vitest';
 import type { AttendanceGroup } from '@/api/attendance';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { useSession, type Session } from '@/test/sessions';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
-import { mountApp, useBackend, useStandIns, waitForPage } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, useStandIns, waitForPage } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { standIn } from '@/test/standIn';
+import { MANAGER, type TestBackend } from '@server/testing/testBackend';
 
 export const LIST = '/packageAttendance/pages/index/attendance_setting/attendance_setting';
 export const EDITOR =
@@ -13,8 +14,6 @@ export const EDITOR =
 export const DELETE_PERSON =
   '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person';
 export const PICKER = '/pages/contacts/contacts/attendance_group';
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 export interface Backend {
   server: TestBackend;
@@ -24,11 +23,11 @@ export interface Backend {
 
 /** A real backend per file, a manager signed in, and the screens above a stand-in Work tab. */
 export function useGroupBackend(): Backend {
+  const screen = useScreenBackend();
   const backend = {} as Backend;
   beforeAll(async () => {
-    backend.server = await startTestBackend();
-    useBackend(backend.server.url);
-    backend.session = await staffSession(backend.server, MANAGER);
+    backend.server = screen.server;
+    backend.session = await screen.staff(MANAGER);
     backend.groups = async () =>
       (
         await backend.server.get<AttendanceGroup[]>(
@@ -37,7 +36,6 @@ export function useGroupBackend(): Backend {
         )
       ).result;
   });
-  afterAll(() => backend.server.close());
   beforeEach(() => {
     useSession(backend.session, []);
     useStandIns([WORK_TAB, PICKER], standIn);
