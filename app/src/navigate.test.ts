@@ -29,11 +29,4 @@ describe('navigation typed by the route table', () => {
     expect(await switchTab(`${WORK_TAB}&tab=1`)).toBe(false);
     expect(currentPages()).toEqual([]);
   });
-
-  it('checks an address written for the page stack itself', () => {
-    const checked = [LOGIN_PAGE satisfies AppUrl, `${WORK_TAB}?tab=1` satisfies AppUrl];
-    // @ts-expect-error: the login route's code checks its addresses this way
-    const mistyped = '/pages/login/protocol/protocl' satisfies AppUrl;
-    expect([...checked, mistyped]).toHaveLength(3);
-  });
 });

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
-import { watchRequests } from '@/test/requests';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { APPROVER, VISITOR } from '@server/testing/testBackend';
 import { relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { handleNotificationClick } from '@/startup';
-import { mountApp, useBackend, waitForPage } from '@/test/harness';
-import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
+import { mountApp, waitForPage } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { useSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   buttonTexts,
@@ -19,25 +19,13 @@ import {
 const ENTER = '/packageApprove/pages/enterDetail/enterDetail';
 const OUT = '/packageApprove/pages/outDetail/outDetail';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let approver: Session;
 let visitor: Session;
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  approver = await staffSession(server, APPROVER);
-  visitor = await visitorSession(server, VISITOR);
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  requests = watchRequests();
-});
-afterEach(() => {
-  requests.restore();
+  approver = await backend.staff(APPROVER);
+  visitor = await backend.visitor(VISITOR);
 });
 
 /** Opens the payload as a tapped notification does, from the Work tab. */
@@ -52,18 +40,18 @@ async function openFromNotification(payload: string, page: string): Promise<void
 
 describe('an order detail opened from a notification', () => {
   it('reads id and type from the item record: the approver sees the decision controls', async () => {
-    const id = await commitEntry(server, visitor);
+    const id = await commitEntry(backend.server, visitor);
     useSession(approver, ALL_RIGHTS);
     await openFromNotification(`${ENTER}?id=${id}&type=2`, ENTER);
-    expect(requests.to(`${DETAIL}/${id}`)).toHaveLength(1);
+    expect(backend.requests.to(`${DETAIL}/${id}`)).toHaveLength(1);
     expect(buttonTexts()).toEqual(expect.arrayContaining(['拒绝', '同意']));
   });
 
   it('the applicant of a goods-out order sees it as the applicant', async () => {
-    const id = await commitGoodsOut(server, approver);
+    const id = await commitGoodsOut(backend.server, approver);
     useSession(approver, ALL_RIGHTS);
     await openFromNotification(`${OUT}?id=${id}&type=1`, OUT);
-    expect(requests.to(`${DETAIL}/${id}`)).toHaveLength(1);
+    expect(backend.requests.to(`${DETAIL}/${id}`)).toHaveLength(1);
     expect(buttonTexts()).toEqual(expect.arrayContaining(['撤回']));
     expect(buttonTexts()).not.toContain('同意');
     expect(pageText()).toContain('服务器 2 台');

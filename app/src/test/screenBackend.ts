@@ -16,6 +16,8 @@ export interface ScreenBackendOptions {
   config?: Partial<ServerConfig>;
   /** Routes of the test's own, or a fresh seed. */
   backend?: TestBackendOptions;
+  /** Watches the requests of each test (on by default; off for a test that spies on fetch). */
+  watch?: boolean;
 }
 
 type Method = 'get' | 'post' | 'put' | 'delete';
@@ -25,6 +27,8 @@ export interface ScreenBackend {
   readonly server: TestBackend;
   /** What the app sent in the running test (watched from before each test). */
   readonly requests: RequestWatch;
+  /** Forgets what was sent so far (the test's own set-up): watches afresh from here. */
+  forget(): void;
   /** msw for answers the backend never gives; handlers are dropped after each test. */
   readonly odd: OddAnswers;
   /** The staff account's session on this backend, signed in once per backend. */
@@ -70,11 +74,12 @@ export function useScreenBackend(options: ScreenBackendOptions = {}): ScreenBack
   });
   beforeEach(() => {
     useBackend(started().url);
-    requests = watchRequests();
+    if (options.watch !== false) requests = watchRequests();
   });
   afterEach(() => {
     odd.resetHandlers();
     requests?.restore();
+    requests = undefined;
   });
 
   return {
@@ -84,6 +89,10 @@ export function useScreenBackend(options: ScreenBackendOptions = {}): ScreenBack
     get requests() {
       if (!requests) throw new Error('requests are watched in a test only');
       return requests;
+    },
+    forget() {
+      requests?.restore();
+      requests = watchRequests();
     },
     odd,
     staff: (account) => staffSession(started(), account),

@@ -1,12 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { describe, expect, it, vi } from 'vitest';
 import { back, push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
-import { mountApp, openPage, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { oddAnswers, watchRequests } from '@/test/requests';
+import { mountApp, openPage, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import { codeButton, fill, tap, valueOf } from './__fixtures__/loginHarness';
 
 const BIND = '/pages/login/bindPhone';
@@ -14,32 +13,13 @@ const STAFF_BIND = 'velvane-mp/leaf/login/third/staffbind';
 const SEND_CODE = 'velvane-mp/leaf/login/sendMsg';
 const AUTH_LIST = 'velvane-mp/leaf/auth/auth/list';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-beforeEach(() => {
-  requests = watchRequests();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
+const backend = useScreenBackend();
 
 async function askCode(mobile: string): Promise<string> {
   await fill('请输入您的手机号', mobile);
   codeButton().click();
   await waitForToast('验证码发送成功');
-  return server.latestSmsCode(mobile) ?? '';
+  return backend.server.latestSmsCode(mobile) ?? '';
 }
 
 describe('phone binding', () => {
@@ -52,7 +32,7 @@ describe('phone binding', () => {
     await tap('完成');
     await waitForPage(WORK_TAB);
 
-    expect(requests.to(STAFF_BIND).map((r) => r.body)).toEqual([
+    expect(backend.requests.to(STAFF_BIND).map((r) => r.body)).toEqual([
       {
         mobile: '13800000005',
         smsCode: code,
@@ -68,13 +48,13 @@ describe('phone binding', () => {
     expect(token).toBeTruthy();
     expect(getItem('USERID')).toMatch(/^\d+$/);
     expect(getItem('changeVisitior')).toBe('false');
-    expect(requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
+    expect(backend.requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
     expect(useAuthListStore().authList).toHaveLength(2);
   });
 
   it('an answer without a token still opens the Work tab, signed out', async () => {
-    odd.use(
-      http.post(`${server.url}/${STAFF_BIND}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${STAFF_BIND}`, () =>
         HttpResponse.json({ code: 200, message: '绑定成功', result: {} }),
       ),
     );
@@ -83,10 +63,10 @@ describe('phone binding', () => {
     await fill('请输入验证码', '123456');
     await tap('完成');
     await waitForPage(WORK_TAB);
-    expect(requests.to(STAFF_BIND).map((r) => r.body?.bindParam)).toEqual(['wx-1,wx-u']);
+    expect(backend.requests.to(STAFF_BIND).map((r) => r.body?.bindParam)).toEqual(['wx-1,wx-u']);
     expect(getItem('TOKEN')).toBeNull();
     expect(getItem('changeVisitior')).toBe('false');
-    expect(requests.to(AUTH_LIST)).toEqual([]);
+    expect(backend.requests.to(AUTH_LIST)).toEqual([]);
   });
 
   it('a refused binding shows the message and keeps the screen and its entries', async () => {
@@ -110,7 +90,7 @@ describe('phone binding', () => {
     codeButton().click();
     await waitForToast('请正确输入手机号');
     expect(codeButton().textContent?.trim()).toBe('获取验证码');
-    expect(requests.to(SEND_CODE)).toEqual([]);
+    expect(backend.requests.to(SEND_CODE)).toEqual([]);
   });
 
   it('the countdown stops when the screen closes', async () => {

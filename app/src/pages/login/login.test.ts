@@ -1,7 +1,6 @@
 import { http, HttpResponse, passthrough } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import type { AuthEntry } from '@/api/types';
 import { back } from '@/platform/navigation';
 import { installNative, type OAuthResult } from '@/platform/native';
@@ -14,11 +13,10 @@ import {
   toastTexts,
   topPage,
   topPath,
-  useBackend,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { oddAnswers, watchRequests } from '@/test/requests';
+import { useScreenBackend } from '@/test/screenBackend';
 import { bindStaff, codeButton, fill, tap, valueOf } from './__fixtures__/loginHarness';
 
 const LOGIN = '/pages/login/login';
@@ -35,34 +33,20 @@ const GETNUM = 'velvane-mp/leaf/login/getnum';
 const PASSWORD = 'Park@2026';
 const ROOTS = { authId: ['0204000000', '030200000000'] };
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
-const answer = (path: string) => `${server.url}/${path}`;
+const backend = useScreenBackend();
+const answer = (path: string) => `${backend.server.url}/${path}`;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
   // The demo identities belong to the demo visitor; this one belongs to a staff member.
-  await bindStaff(server.url, (mobile) => server.latestSmsCode(mobile), {
+  await bindStaff(backend.server.url, (mobile) => backend.server.latestSmsCode(mobile), {
     mobile: '13800000002',
     systemId: 1,
     bindParam: 'wx-staff-openid,wx-staff-unionid',
   });
 });
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
 beforeEach(() => {
   // The first-use notice has its own test; elsewhere it would only cover the screen.
   setItem('mFirstLogin', '1');
-  requests = watchRequests();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
 });
 
 function phone(system: string, identity?: OAuthResult): void {
@@ -78,7 +62,7 @@ function phone(system: string, identity?: OAuthResult): void {
 async function openLogin(): Promise<void> {
   await openPage(LOGIN);
   // The provider switch is asked for when the screen is built.
-  await requests.answered(GETNUM);
+  await backend.requests.answered(GETNUM);
 }
 
 async function accountSignIn(account: string, pwd: string): Promise<void> {
@@ -94,7 +78,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function hold(path: string) {
   let release = (): void => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  odd.use(
+  backend.odd.use(
     http.post(answer(path), async () => {
       await held;
       return passthrough();
@@ -113,13 +97,13 @@ describe('account sign-in', () => {
     setItem('changeVisitior', 'true');
     const permissions = hold(AUTH_LIST);
     await accountSignIn('13800000003', PASSWORD);
-    await vi.waitFor(() => expect(requests.to(AUTH_LIST)).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.requests.to(AUTH_LIST)).toHaveLength(1));
     await wait(100);
     expect(topPath()).toBe(LOGIN);
 
     permissions.release();
     await waitForPage(WORK_TAB);
-    expect(requests.to(ACCOUNT).map((r) => r.body)).toEqual([
+    expect(backend.requests.to(ACCOUNT).map((r) => r.body)).toEqual([
       {
         account: '13800000003',
         password: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -131,7 +115,7 @@ describe('account sign-in', () => {
     expect(token).toBeTruthy();
     expect(getItem('USERID')).toMatch(/^\d+$/);
     // The permission call already carried the new token.
-    expect(requests.to(AUTH_LIST).map((r) => [r.token, r.body])).toEqual([[token, ROOTS]]);
+    expect(backend.requests.to(AUTH_LIST).map((r) => [r.token, r.body])).toEqual([[token, ROOTS]]);
     expect(useAuthListStore().authList).toHaveLength(2);
     expect(getItem('changeVisitior')).toBe('false');
   });
@@ -154,18 +138,18 @@ describe('account sign-in', () => {
       expect(toastTexts()).toEqual([]);
     }
     // Only a well-formed account with a password reaches the backend.
-    expect(requests.to(ACCOUNT)).toHaveLength(toast === '账号或密码错误' ? 1 : 0);
+    expect(backend.requests.to(ACCOUNT)).toHaveLength(toast === '账号或密码错误' ? 1 : 0);
     expect(topPath()).toBe(LOGIN);
     expect(getItem('TOKEN')).toBeNull();
     expect([valueOf('请输入账号'), valueOf('请输入密码')]).toEqual([account, pwd]);
   });
 
   it('code 4022 shows nothing and stays', async () => {
-    odd.use(
+    backend.odd.use(
       http.post(answer(ACCOUNT), () => HttpResponse.json({ code: 4022, message: '需要验证' })),
     );
     await accountSignIn('13800000001', PASSWORD);
-    await requests.answered(ACCOUNT);
+    await backend.requests.answered(ACCOUNT);
     expect(toastTexts()).toEqual([]);
     expect(topPath()).toBe(LOGIN);
     expect(getItem('TOKEN')).toBeNull();
@@ -185,7 +169,7 @@ describe('account sign-in', () => {
     },
   ])('a permission answer $case', async ({ body, want }) => {
     useAuthListStore().saveAuthList(OLD);
-    odd.use(http.post(answer(AUTH_LIST), () => HttpResponse.json(body)));
+    backend.odd.use(http.post(answer(AUTH_LIST), () => HttpResponse.json(body)));
     await accountSignIn('13800000001', PASSWORD);
     await waitForPage(WORK_TAB);
     expect(useAuthListStore().authList).toEqual(want);
@@ -202,7 +186,7 @@ describe('SMS-code sign-in', () => {
     await fill('请输入您的手机号', mobile);
     codeButton().click();
     await waitForToast('验证码发送成功');
-    await fill('请输入验证码', server.latestSmsCode(mobile) ?? '');
+    await fill('请输入验证码', backend.server.latestSmsCode(mobile) ?? '');
     await tap('登录');
   }
 
@@ -224,18 +208,18 @@ describe('SMS-code sign-in', () => {
     await smsSignIn(mobile);
     await waitForPage(page);
     expect(topPage()?.query).toEqual(query);
-    expect(requests.to(VISIT_LOGIN).map((r) => r.body)).toEqual([
+    expect(backend.requests.to(VISIT_LOGIN).map((r) => r.body)).toEqual([
       { mobile, smsCode: expect.stringMatching(/^\d{6}$/), appType: 2, clientId: '', osSystem: 0 },
     ]);
     const token = getItem('TOKEN');
     expect(token).toBeTruthy();
     expect(getItem('USERID')).toMatch(/^\d+$/);
     expect(getItem('changeVisitior')).toBe('true');
-    expect(requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
+    expect(backend.requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
   });
 
   it('an answer without a token still opens the Work tab, signed out', async () => {
-    odd.use(
+    backend.odd.use(
       http.post(answer(VISIT_LOGIN), () =>
         HttpResponse.json({
           code: 200,
@@ -252,7 +236,7 @@ describe('SMS-code sign-in', () => {
     await waitForPage(WORK_TAB);
     expect(getItem('TOKEN')).toBeNull();
     expect(getItem('changeVisitior')).toBe('true');
-    expect(requests.to(AUTH_LIST)).toEqual([]);
+    expect(backend.requests.to(AUTH_LIST)).toEqual([]);
   });
 
   it('a wrong code shows the message and keeps the entries', async () => {
@@ -278,7 +262,7 @@ describe('SMS-code sign-in', () => {
     codeButton().click();
     await waitForToast('请正确输入手机号');
     expect(codeButton().textContent?.trim()).toBe('获取验证码');
-    expect(requests.to(SEND_CODE)).toEqual([]);
+    expect(backend.requests.to(SEND_CODE)).toEqual([]);
   });
 
   it('a tap while counting asks again and shows the refusal; the countdown goes on', async () => {
@@ -293,7 +277,7 @@ describe('SMS-code sign-in', () => {
       await settle(1);
       codeButton().click();
       await vi.waitFor(() => expect(toastTexts().join()).toMatch(/^验证码发送过于频繁/));
-      expect(requests.to(SEND_CODE)).toHaveLength(2);
+      expect(backend.requests.to(SEND_CODE)).toHaveLength(2);
       expect(codeButton().textContent?.trim()).toBe('56s');
     } finally {
       vi.useRealTimers();
@@ -346,12 +330,12 @@ describe('WeChat and Apple sign-in', () => {
     await openLogin();
     await tap(tab);
     provider('weixin')?.click();
-    await vi.waitFor(() => expect(requests.to(AUTH_LIST)).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.requests.to(AUTH_LIST)).toHaveLength(1));
     await wait(100);
     expect(topPath()).toBe(LOGIN);
     permissions.release();
     await waitForPage(WORK_TAB);
-    expect(requests.to(path).map((r) => r.body)).toEqual([
+    expect(backend.requests.to(path).map((r) => r.body)).toEqual([
       {
         loginParam: `${identity.openid},${identity.unionid}`,
         systemId: 1,
@@ -364,7 +348,7 @@ describe('WeChat and Apple sign-in', () => {
     expect(token).toBeTruthy();
     expect(getItem('USERID')).toMatch(/^\d+$/);
     expect(getItem('changeVisitior')).toBe(flag);
-    expect(requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
+    expect(backend.requests.to(AUTH_LIST).map((r) => r.token)).toEqual([token]);
     expect(useAuthListStore().authList.map((entry) => entry.authId)).toEqual(ROOTS.authId);
   });
 
@@ -409,7 +393,7 @@ describe('WeChat and Apple sign-in', () => {
       stop();
       expect(getItem('TOKEN')).toBeNull();
       expect(getItem('changeVisitior')).toBeNull();
-      expect(requests.to(AUTH_LIST)).toEqual([]);
+      expect(backend.requests.to(AUTH_LIST)).toEqual([]);
     },
   );
 
@@ -420,10 +404,10 @@ describe('WeChat and Apple sign-in', () => {
     await tap('访客登录');
     provider('apple')?.click();
     await waitForPage(WORK_TAB);
-    expect(requests.to(VISITOR_THIRD).map((r) => r.body?.loginParam)).toEqual([
+    expect(backend.requests.to(VISITOR_THIRD).map((r) => r.body?.loginParam)).toEqual([
       'demo-apple-openid',
     ]);
-    expect(requests.to(AUTH_LIST)).toHaveLength(1);
+    expect(backend.requests.to(AUTH_LIST)).toHaveLength(1);
     expect(useAuthListStore().authList).toEqual([]);
     expect(getItem('changeVisitior')).toBe('true');
 
@@ -438,7 +422,7 @@ describe('WeChat and Apple sign-in', () => {
     await settle();
     expect(topPath()).toBe(LOGIN);
     expect(toastTexts()).toEqual([]);
-    expect(requests.to(STAFF_THIRD)).toEqual([]);
+    expect(backend.requests.to(STAFF_THIRD)).toEqual([]);
   });
 
   it.each([
@@ -453,7 +437,7 @@ describe('WeChat and Apple sign-in', () => {
     async ({ system, getnum, wechat, apple }) => {
       phone(system);
       if (getnum !== null) {
-        odd.use(
+        backend.odd.use(
           http.get(answer(GETNUM), () =>
             HttpResponse.json({ code: 200, message: 'ok', result: getnum }),
           ),

@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { backendClient } from '@server/testing/backendClient';
 import type { Envelope, SignInResult } from '@/api/types';
 import { chooseImages } from '@/platform/media';
 import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
-import { openPage, settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
+import { openPage, settle, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   idCardPhoto,
   notAPicture,
@@ -19,17 +19,9 @@ vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn
 
 const PAGE = '/pages/login/visitorLogin';
 
-let server: TestBackend;
+// A test of its own spies on fetch: the requests are not watched.
+const backend = useScreenBackend({ watch: false });
 let nextNumber = 0;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -44,14 +36,14 @@ function newMobile(): string {
 
 /** A POST with a body, a GET without one, as the app makes them. */
 function call<T>(path: string, body?: object, token?: string): Promise<Envelope<T>> {
-  const api = backendClient(server.url);
+  const api = backendClient(backend.server.url);
   return body ? api.post<T>(path, body, token) : api.get<T>(path, token);
 }
 
 /** Signs a new visitor in through the SMS endpoints and stores the session as the app does. */
 async function signInVisitor(mobile: string): Promise<string> {
   expect((await call('velvane-mp/leaf/login/sendMsg', { mobile })).code).toBe(200);
-  const smsCode = server.latestSmsCode(mobile);
+  const smsCode = backend.server.latestSmsCode(mobile);
   const answer = await call<SignInResult>('velvane/leaf/visitor/login', {
     mobile,
     smsCode,

@@ -1,8 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import type { AlarmPage, AlarmRecord, DataCentreSummary } from '@/api/alarm';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { staffSession, useSession, type Session } from '@/test/sessions';
 import { back, relaunch } from '@/platform/navigation';
 import {
@@ -16,6 +14,8 @@ import {
   toastTexts,
   waitForToast,
 } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
 import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
 import { alarmTimeText } from '../../alarmList';
 
@@ -25,20 +25,11 @@ const BY_CENTRE = 'velvane-mp/leaf/event/data/querybycenter';
 const COUNT = 'velvane-mp/leaf/event/data/count';
 const shown = `[data-route="${LIST}"]`;
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  manager = await staffSession(server, MANAGER);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  manager = await backend.staff(MANAGER);
 });
 
 /* happy-dom lays nothing out: the list's scroll box gets a phone screen's size, so the
@@ -55,18 +46,13 @@ beforeEach(() => {
   }
   useSession(manager, []);
   useStandIns([SEARCH], standIn);
-  requests = watchRequests();
 });
 afterEach(() => {
   for (const name of Object.keys(layout)) Reflect.deleteProperty(HTMLElement.prototype, name);
-  odd.resetHandlers();
-  requests.restore();
 });
 
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
-
 async function alarmsOf(addrId: string, pageSize = 100): Promise<AlarmRecord[]> {
-  const page = await server.post<AlarmPage>(
+  const page = await backend.server.post<AlarmPage>(
     BY_CENTRE,
     { pageNum: 1, pageSize, addrId },
     manager.token,
@@ -76,7 +62,7 @@ async function alarmsOf(addrId: string, pageSize = 100): Promise<AlarmRecord[]> 
 }
 
 async function summaryOf(dataCenterId: string): Promise<DataCentreSummary> {
-  const park = await server.post<{ dataGarden: DataCentreSummary[] }>(
+  const park = await backend.server.post<{ dataGarden: DataCentreSummary[] }>(
     COUNT,
     { dataCenter: 'P001' },
     manager.token,
@@ -93,11 +79,11 @@ let askedBefore = 0;
 
 /** Opens the list and, when it asks the backend, waits for the answer to be drawn. */
 async function openList(url: string, loads = true): Promise<void> {
-  askedBefore = requests.sent().length;
+  askedBefore = backend.requests.sent().length;
   mountApp();
   await relaunch(url);
   await waitForPage(LIST);
-  if (loads) await requests.answered(BY_CENTRE);
+  if (loads) await backend.requests.answered(BY_CENTRE);
   await settle();
 }
 
@@ -129,7 +115,7 @@ function panelRows(id: string): string[][] {
 
 /** What the list asked for, in order. */
 const sentTo = () =>
-  requests
+  backend.requests
     .sent()
     .slice(askedBefore)
     .filter((r) => r.path === BY_CENTRE);
@@ -180,8 +166,8 @@ describe('alarm list opened from a notification', () => {
     const last = alarms[alarms.length - 1] as AlarmRecord;
     if (asText) {
       const texts = alarms.map((a) => ({ ...a, eventLogId: String(a.eventLogId) }));
-      odd.use(
-        http.post(`${server.url}/${BY_CENTRE}`, () =>
+      backend.odd.use(
+        http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
           HttpResponse.json({ code: 200, message: 'ok', result: { datas: texts } }),
         ),
       );
@@ -256,7 +242,7 @@ describe('alarm list of a data centre without standing alarms', () => {
     useBackend(quiet.url);
     useSession(await staffSession(quiet, MANAGER), []);
   });
-  afterEach(() => useBackend(server.url));
+  afterEach(() => useBackend(backend.server.url));
 
   it('shows the empty picture with "暂无告警" once the page is in, and no toast', async () => {
     mountApp();
@@ -264,7 +250,7 @@ describe('alarm list of a data centre without standing alarms', () => {
     await waitForPage(LIST);
     // Nothing is said before the answer has come.
     expect(emptyText()).toBeNull();
-    await requests.answered(BY_CENTRE);
+    await backend.requests.answered(BY_CENTRE);
     await settle();
     expect(cards()).toEqual([]);
     expect(emptyText()).toBe('暂无告警');
@@ -277,8 +263,8 @@ describe('alarm list of a data centre without standing alarms', () => {
 
 describe('alarm list with answers the demo park never gives', () => {
   it('an answer without result: "数据为空" and no card', async () => {
-    odd.use(
-      http.post(`${server.url}/${BY_CENTRE}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
         HttpResponse.json({ code: 200, message: 'ok' }),
       ),
     );
@@ -290,8 +276,8 @@ describe('alarm list with answers the demo park never gives', () => {
   });
 
   it('a refusal keeps the backend\'s own words on screen, not "数据为空"', async () => {
-    odd.use(
-      http.post(`${server.url}/${BY_CENTRE}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
         HttpResponse.json({ code: 4030, message: '没有查看监控告警的权限' }),
       ),
     );
@@ -321,7 +307,7 @@ describe('alarm list opened with the records of a search', () => {
   it('shows them in the given order without asking, header "A1数据中心", and searches with no id', async () => {
     const found = [record(7, 4, '紧急'), record(3, 1, '提示'), record(5, 3, '重要')];
     await openList(`${LIST}?dataArr=${encodeURIComponent(JSON.stringify(found))}`, false);
-    expect(requests.sent().slice(askedBefore)).toEqual([]);
+    expect(backend.requests.sent().slice(askedBefore)).toEqual([]);
     expect(headerName()).toBe('A1数据中心');
     expect(cardIds()).toEqual(['7', '3', '5']);
     expect(

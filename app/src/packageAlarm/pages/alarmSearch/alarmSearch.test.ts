@@ -1,22 +1,14 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { AlarmModule, AlarmPage, AlarmQuery, AlarmRecord, EquipmentType } from '@/api/alarm';
-import { staffSession, useSession, type Session } from '@/test/sessions';
-import { oddAnswers, watchRequests } from '@/test/requests';
+import { useSession, type Session } from '@/test/sessions';
 import { back, push, relaunch } from '@/platform/navigation';
 import { onLoad } from '@/platform/page';
 import { WORK_TAB } from '@/routePaths';
-import {
-  mountApp,
-  settle,
-  topPage,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, settle, topPage, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
 
 const PAGE = '/packageAlarm/pages/alarmSearch/alarmSearch';
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
@@ -25,11 +17,9 @@ const EQUIPMENT = 'velvane-mp/leaf/event/findmrgs';
 const QUERY = 'velvane-mp/leaf/event/data/query';
 const shown = '.park-page:not([style*="display: none"])';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let session: Session;
 let tree: AlarmModule[];
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 
 /** The alarm list as the search reaches it: it notes the records it was opened with. */
 const opened: unknown[] = [];
@@ -39,30 +29,18 @@ const ListStandIn = defineComponent(() => {
 });
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  session = await staffSession(server, MANAGER);
-  tree = (await server.get<AlarmModule[]>(ADDRESS, session.token)).result;
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  session = await backend.staff(MANAGER);
+  tree = (await backend.server.get<AlarmModule[]>(ADDRESS, session.token)).result;
 });
 beforeEach(() => {
   opened.length = 0;
-  requests = watchRequests();
   useSession(session, []);
   useStandIns([LIST], ListStandIn);
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
 });
 
 async function equipmentOf(roomId: string | number): Promise<EquipmentType[]> {
   const path = `${EQUIPMENT}/${encodeURIComponent(String(roomId))}`;
-  return (await server.get<EquipmentType[]>(path, session.token)).result;
+  return (await backend.server.get<EquipmentType[]>(path, session.token)).result;
 }
 
 /** Opens the search above the Work tab, as the alarm list pushes it, and waits for its trees. */
@@ -72,8 +50,8 @@ async function openSearch({ withTree = true } = {}): Promise<void> {
   await waitForPage(WORK_TAB);
   await push(`${PAGE}?id=P001_A001&name=${encodeURIComponent('A1数据中心')}`);
   await waitForPage(PAGE);
-  await requests.answered(ADDRESS);
-  if (withTree) await requests.answered(`${EQUIPMENT}/${String(firstRoom().roomId)}`);
+  await backend.requests.answered(ADDRESS);
+  if (withTree) await backend.requests.answered(`${EQUIPMENT}/${String(firstRoom().roomId)}`);
 }
 
 function firstRoom() {
@@ -133,16 +111,16 @@ async function pick(index: number, text: string): Promise<void> {
 }
 
 async function search(): Promise<AlarmQuery> {
-  const before = requests.to(QUERY).length;
+  const before = backend.requests.to(QUERY).length;
   el('.alarm-search__submit').click();
-  await requests.answered(QUERY);
-  const sent = requests.to(QUERY);
+  await backend.requests.answered(QUERY);
+  const sent = backend.requests.to(QUERY);
   expect(sent).toHaveLength(before + 1);
   return sent[sent.length - 1]?.body as unknown as AlarmQuery;
 }
 
 async function datasFor(body: AlarmQuery): Promise<AlarmRecord[]> {
-  return (await server.post<AlarmPage>(QUERY, body, session.token)).result.datas ?? [];
+  return (await backend.server.post<AlarmPage>(QUERY, body, session.token)).result.datas ?? [];
 }
 
 describe('alarm search', () => {
@@ -234,7 +212,7 @@ describe('alarm search', () => {
     expect(fieldText('place')).toBe(
       `${few.modelName}-${clampedFloor?.floorName}-${room?.roomName}`,
     );
-    await requests.answered(`${EQUIPMENT}/${String(room?.roomId)}`);
+    await backend.requests.answered(`${EQUIPMENT}/${String(room?.roomId)}`);
 
     // Opened again, it starts at the firsts of the columns the last choice left.
     await toggle('place');
@@ -281,14 +259,14 @@ describe('alarm search', () => {
     await waitForPage(PAGE);
     await toggle('place');
     await pick(2, spare.roomName);
-    await requests.answered(`${EQUIPMENT}/${String(spare.roomId)}`);
+    await backend.requests.answered(`${EQUIPMENT}/${String(spare.roomId)}`);
     expect(fieldText('equipment')).toBe(before);
     expect(await search()).toEqual({ ...first, addrId: spare.roomId });
   });
 
   it('with an empty address tree leaves both fields empty and filters on no place', async () => {
-    odd.use(
-      http.get(`${server.url}/${ADDRESS}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${ADDRESS}`, () =>
         HttpResponse.json({ code: 200, message: 'ok', result: [] }),
       ),
     );
@@ -296,7 +274,7 @@ describe('alarm search', () => {
     await toggle('place');
     expect(fieldText('place')).toBe('');
     expect(fieldText('equipment')).toBe('');
-    expect(requests.sent().filter((r) => r.path.startsWith(EQUIPMENT))).toEqual([]);
+    expect(backend.requests.sent().filter((r) => r.path.startsWith(EQUIPMENT))).toEqual([]);
     expect(await search()).toMatchObject({ addrId: '', mgrObjId: '', mgrObjAttributeId: '' });
   });
 
@@ -304,8 +282,8 @@ describe('alarm search', () => {
     ['without datas', {}, null],
     ['with an empty datas', { datas: [] }, []],
   ])('an answer %s', async (_, result, list) => {
-    odd.use(
-      http.post(`${server.url}/${QUERY}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${QUERY}`, () =>
         HttpResponse.json({ code: 200, message: 'ok', result }),
       ),
     );
@@ -321,8 +299,8 @@ describe('alarm search', () => {
   });
 
   it('stays with its filter after an error answer, and its own search icon opens nothing', async () => {
-    odd.use(
-      http.post(`${server.url}/${QUERY}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${QUERY}`, () =>
         HttpResponse.json({ code: 5000, message: '告警查询失败' }),
       ),
     );
@@ -342,10 +320,10 @@ describe('alarm search', () => {
     await tapText('[role="checkbox"]', '紧急');
     el('.alarm-search__submit').click();
     el('.alarm-search__submit').click();
-    await requests.answered(QUERY);
+    await backend.requests.answered(QUERY);
     await waitForPage(LIST);
     await settle(10);
-    expect(requests.to(QUERY)).toHaveLength(1);
+    expect(backend.requests.to(QUERY)).toHaveLength(1);
     expect(opened).toHaveLength(1);
 
     await back();

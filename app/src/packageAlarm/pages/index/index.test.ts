@@ -1,51 +1,34 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DataCentreSummary } from '@/api/alarm';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import {
   openPage,
   settle,
   topPage,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
 
 const HOME = '/packageAlarm/pages/index/index';
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
 const COUNT = 'velvane-mp/leaf/event/data/count';
 const shown = `[data-route="${HOME}"]`;
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  manager = await staffSession(server, MANAGER);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  manager = await backend.staff(MANAGER);
 });
 beforeEach(() => {
   useSession(manager, []);
-  requests = watchRequests();
 });
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 /** What each card shows, as text runs: head, modules, levels. */
 function cards() {
@@ -75,9 +58,9 @@ const answer = (result: unknown) => HttpResponse.json({ code: 200, message: 'ok'
 let askedBefore = 0;
 
 async function openHome(): Promise<void> {
-  askedBefore = requests.sent().length;
+  askedBefore = backend.requests.sent().length;
   await openPage(HOME);
-  await requests.answered(COUNT);
+  await backend.requests.answered(COUNT);
   await settle();
 }
 
@@ -95,7 +78,7 @@ function toastKind(): string {
 
 describe('alarm home on the demo park', () => {
   it('asks once for the park and draws a card per data centre in the order received', async () => {
-    const park = await server.post<{ dataGarden: DataCentreSummary[] }>(
+    const park = await backend.server.post<{ dataGarden: DataCentreSummary[] }>(
       COUNT,
       { dataCenter: 'P001' },
       manager.token,
@@ -104,7 +87,7 @@ describe('alarm home on the demo park', () => {
     await openHome();
 
     expect(document.querySelector(`${shown} .title-bar__text`)?.textContent).toBe('告警');
-    const sent = requests.sent().slice(askedBefore);
+    const sent = backend.requests.sent().slice(askedBefore);
     expect(sent.map((r) => [r.path, r.body])).toEqual([[COUNT, { dataCenter: 'P001' }]]);
     expect(cards().map((c) => c.head)).toEqual(
       garden.map((s) => [s.dataCenterName, String(s.dcount)]),
@@ -127,7 +110,7 @@ describe('alarm home on the demo park', () => {
 
   it('hands the tapped summary, every field of it, to the alarm list', async () => {
     useStandIns([LIST], standIn);
-    const park = await server.post<{ dataGarden: DataCentreSummary[] }>(
+    const park = await backend.server.post<{ dataGarden: DataCentreSummary[] }>(
       COUNT,
       { dataCenter: 'P001' },
       manager.token,
@@ -150,7 +133,7 @@ describe('alarm home with answers the demo park never gives', () => {
     ['an empty dataGarden', 'text', { dataGarden: [] }],
     ['no dataGarden', 'text', {}],
   ])('result %s: no card and a "数据为空" toast of kind %s', async (_, kind, result) => {
-    odd.use(http.post(`${server.url}/${COUNT}`, () => answer(result)));
+    backend.odd.use(http.post(`${backend.server.url}/${COUNT}`, () => answer(result)));
     await openHome();
     await waitForToast('数据为空');
     expect(toastKind()).toBe(kind);
@@ -158,8 +141,8 @@ describe('alarm home with answers the demo park never gives', () => {
   });
 
   it('an error answer without result: no card and nothing more than its message', async () => {
-    odd.use(
-      http.post(`${server.url}/${COUNT}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${COUNT}`, () =>
         HttpResponse.json({ code: 5000, message: '监控服务暂不可用' }),
       ),
     );
@@ -187,7 +170,9 @@ describe('alarm home with answers the demo park never gives', () => {
         { levelName: '紧急', lcount: 2 },
       ],
     };
-    odd.use(http.post(`${server.url}/${COUNT}`, () => answer({ dataGarden: [summary] })));
+    backend.odd.use(
+      http.post(`${backend.server.url}/${COUNT}`, () => answer({ dataGarden: [summary] })),
+    );
     await openHome();
     expect(cards()).toEqual([
       {

@@ -1,9 +1,8 @@
 import { http, HttpResponse } from 'msw';
 import { defineComponent } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { APPROVER, VISITOR } from '@server/testing/testBackend';
 import type { WorkOrderRecord } from '@/api/workOrder';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import {
@@ -12,12 +11,12 @@ import {
   topPage,
   toastTexts,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
+import { useScreenBackend } from '@/test/screenBackend';
+import { useSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   approveAll,
@@ -50,38 +49,22 @@ const CARS = [
   { carType: '厢式货车', carNo: '沪B·56789', cargo: '硬盘 20 块' },
 ];
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend({ config: { orderCommitUserPerMinute: 1_000 } });
 let approver: Session;
 let visitor: Session;
 
 beforeAll(async () => {
   // The cases file their orders as the one demo visitor, more in a minute than a person would.
-  server = await startTestBackend({ orderCommitUserPerMinute: 1_000 });
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  approver = await staffSession(server, APPROVER);
-  visitor = await visitorSession(server, VISITOR);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-beforeEach(() => {
-  requests = watchRequests();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
+  approver = await backend.staff(APPROVER);
+  visitor = await backend.visitor(VISITOR);
 });
 
 /** A new order of the visitor in the state. */
 async function orderIn(status: '2' | '3' | '4' | '5'): Promise<string> {
-  const id = await commitEntry(server, visitor);
-  if (status === '3') await approveAll(server, visitor, id);
-  if (status === '4') await decideStep(server, visitor, id, '2');
-  if (status === '5') await withdraw(server, visitor, id);
+  const id = await commitEntry(backend.server, visitor);
+  if (status === '3') await approveAll(backend.server, visitor, id);
+  if (status === '4') await decideStep(backend.server, visitor, id, '2');
+  if (status === '5') await withdraw(backend.server, visitor, id);
   return id;
 }
 
@@ -99,8 +82,8 @@ const controls = () => buttonTexts().filter((text) => CONTROLS.includes(text));
 
 /** Answers the detail with the record changed, as the backend never would. */
 function oddDetail(record: WorkOrderRecord, change: Partial<WorkOrderRecord>): void {
-  odd.use(
-    http.get(`${server.url}/${DETAIL}/:id`, () =>
+  backend.odd.use(
+    http.get(`${backend.server.url}/${DETAIL}/:id`, () =>
       HttpResponse.json({ code: 200, message: '成功', result: { ...record, ...change } }),
     ),
   );
@@ -121,8 +104,8 @@ const dialogOpinion = async () =>
 
 describe('park-entry detail', () => {
   it('shows the visitor, the entry, every vehicle in order and the flow', async () => {
-    const id = await commitEntry(server, visitor, CARS);
-    const record = await detailOf(server, visitor, id);
+    const id = await commitEntry(backend.server, visitor, CARS);
+    const record = await detailOf(backend.server, visitor, id);
     const content = JSON.parse(record.content) as {
       personInfo: { realName: string; mobile: string; idCard: string; companyName: string };
     };
@@ -153,7 +136,7 @@ describe('park-entry detail', () => {
 
   it('shows the header and the flow with empty content rows when the content is no JSON', async () => {
     const id = await orderIn('2');
-    const record = await detailOf(server, visitor, id);
+    const record = await detailOf(backend.server, visitor, id);
     oddDetail(record, { content: '{"enterTime": "2026-' });
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 2);
@@ -193,7 +176,7 @@ describe('controls by viewer and state', () => {
     { codes: ['030201020600'], copy: true },
     { codes: ['030201010500'], copy: false },
   ])('a copied person with $codes sees the copy section: $copy', async ({ codes, copy }) => {
-    const copied = await staffSession(server, COPIED);
+    const copied = await backend.staff(COPIED);
     useSession(copied, codes);
     await openDetail(await orderIn('3'), 3);
     expect(pageText().includes('审批抄送至')).toBe(copy);
@@ -205,21 +188,21 @@ describe('controls by viewer and state', () => {
 describe('approver', () => {
   it('agrees with the awaiting step once, however often it is tapped, and goes back', async () => {
     const id = await orderIn('2');
-    const awaiting = (await detailOf(server, visitor, id)).auditList.find(
+    const awaiting = (await detailOf(backend.server, visitor, id)).auditList.find(
       (step) => step.auditStatus === '1',
     );
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 2);
     await doubleTap('同意');
-    await requests.answered(AUDIT);
+    await backend.requests.answered(AUDIT);
     await waitForToast('审批已同意');
     await tap('同意');
-    expect(requests.to(AUDIT).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(AUDIT).map((request) => request.body)).toEqual([
       { auditId: awaiting?.workOrderAuditId, auditResult: '1', auditOpinion: '' },
     ]);
     expect(topPath()).toBe(PAGE);
     await waitForPage(WORK_TAB, 2500);
-    const after = await detailOf(server, visitor, id);
+    const after = await detailOf(backend.server, visitor, id);
     expect(after.status).toBe('3');
   });
 
@@ -231,17 +214,17 @@ describe('approver', () => {
     await typeOpinion('车辆信息不全');
     await tap('取消');
     await vi.waitFor(() => expect(openDialog()).toBeNull());
-    expect(requests.to(AUDIT)).toHaveLength(0);
+    expect(backend.requests.to(AUDIT)).toHaveLength(0);
     await tap('拒绝');
     expect(await dialogOpinion()).toBe('车辆信息不全');
     await tap('拒绝');
-    await requests.answered(AUDIT);
-    expect(requests.to(AUDIT).map((request) => request.body)).toEqual([
+    await backend.requests.answered(AUDIT);
+    expect(backend.requests.to(AUDIT).map((request) => request.body)).toEqual([
       expect.objectContaining({ auditResult: '2', auditOpinion: '车辆信息不全' }),
     ]);
     await waitForToast('审批已拒绝');
     await waitForPage(WORK_TAB, 2500);
-    const after = await detailOf(server, visitor, id);
+    const after = await detailOf(backend.server, visitor, id);
     expect(after.status).toBe('4');
     expect(after.auditList[0]?.auditOpinion).toBe('车辆信息不全');
   });
@@ -251,34 +234,34 @@ describe('approver', () => {
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 2);
     // Decided on another phone meanwhile.
-    await decideStep(server, visitor, id, '1');
+    await decideStep(backend.server, visitor, id, '1');
     await tap('拒绝');
     await typeOpinion('重复提交');
     await tap('拒绝');
-    await requests.answered(AUDIT);
+    await backend.requests.answered(AUDIT);
     await settle();
     expect(toastTexts()).not.toContain('审批已拒绝');
     expect(topPath()).toBe(PAGE);
     await tap('拒绝');
     expect(await dialogOpinion()).toBe('重复提交');
-    expect((await detailOf(server, visitor, id)).status).toBe('3');
+    expect((await detailOf(backend.server, visitor, id)).status).toBe('3');
   });
 
   it('sends the empty text as the step when no step awaits', async () => {
     const id = await orderIn('2');
-    const record = await detailOf(server, visitor, id);
+    const record = await detailOf(backend.server, visitor, id);
     oddDetail(record, {
       auditList: record.auditList.map((step) => ({ ...step, auditStatus: '0' })),
     });
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 2);
     await tap('同意');
-    await requests.answered(AUDIT);
-    expect(requests.to(AUDIT).map((request) => request.body)).toEqual([
+    await backend.requests.answered(AUDIT);
+    expect(backend.requests.to(AUDIT).map((request) => request.body)).toEqual([
       { auditId: '', auditResult: '1', auditOpinion: '' },
     ]);
     expect(topPath()).toBe(PAGE);
-    expect((await detailOf(server, visitor, id)).status).toBe('2');
+    expect((await detailOf(backend.server, visitor, id)).status).toBe('2');
   });
 });
 
@@ -288,8 +271,10 @@ describe('applicant', () => {
     useSession(visitor, ALL_RIGHTS);
     await openDetail(id, 1);
     await tap('提醒');
-    await requests.answered(REMIND);
-    expect(requests.to(REMIND).map((request) => request.body)).toEqual([{ workOrderId: id }]);
+    await backend.requests.answered(REMIND);
+    expect(backend.requests.to(REMIND).map((request) => request.body)).toEqual([
+      { workOrderId: id },
+    ]);
     await waitForToast('提醒已发送');
     expect(topPath()).toBe(PAGE);
   });
@@ -303,17 +288,17 @@ describe('applicant', () => {
     await tap('否');
     await vi.waitFor(() => expect(openDialog()).toBeNull());
     await settle();
-    expect(requests.to(STOP)).toHaveLength(0);
-    expect((await detailOf(server, visitor, id)).status).toBe('2');
+    expect(backend.requests.to(STOP)).toHaveLength(0);
+    expect((await detailOf(backend.server, visitor, id)).status).toBe('2');
     await tap('撤回');
     await waitForDialog();
     await tap('是');
-    await requests.answered(STOP);
-    expect(requests.to(STOP).map((request) => [request.method, request.body])).toEqual([
+    await backend.requests.answered(STOP);
+    expect(backend.requests.to(STOP).map((request) => [request.method, request.body])).toEqual([
       ['PUT', { workOrderId: id }],
     ]);
     await waitForPage(WORK_TAB, 2500);
-    expect((await detailOf(server, visitor, id)).status).toBe('5');
+    expect((await detailOf(backend.server, visitor, id)).status).toBe('5');
   });
 
   it('submits a withdrawn order again through the application form with its id', async () => {
@@ -335,14 +320,14 @@ describe('copied person', () => {
     'confirms the release (choice $choice) and then shows "$text"',
     async ({ choice, isTakeCard, text }) => {
       const id = await orderIn('3');
-      useSession(await staffSession(server, COPIED), ALL_RIGHTS);
+      useSession(await backend.staff(COPIED), ALL_RIGHTS);
       await openDetail(id, 3);
       const chosen = document.querySelector('.park-page [role="radio"][aria-checked="true"]');
       expect(chosen?.textContent?.trim()).toBe('是');
       if (choice) await tap(choice);
       await doubleTap('确定');
-      await requests.answered(RELEASE);
-      expect(requests.to(RELEASE).map((request) => request.body)).toEqual([
+      await backend.requests.answered(RELEASE);
+      expect(backend.requests.to(RELEASE).map((request) => request.body)).toEqual([
         { workOrderId: id, isTakeCard, outPicture: '', dictValue: '19' },
       ]);
       await vi.waitFor(() => expect(pageText()).toContain(text));

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import type { AuthEntry } from '@/api/types';
 import { useAuthListStore } from '@/store/authList';
 import { openPage, settle, topPath, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
 
 const CENTRE = '/packageApprove/pages/index/index';
 const TARGETS = {
@@ -12,8 +12,6 @@ const TARGETS = {
   入园单: '/packageTurnoverPark/pages/enterApply/enterApply',
   出货单: '/packageTurnoverPark/pages/outApply/outApply',
 };
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 const shown = `[data-route="${CENTRE}"]`;
 const texts = (selector: string) =>

@@ -1,13 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { APPROVER, MANAGER } from '@server/testing/testBackend';
 import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { chooseImages, previewImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
-import { mountApp, settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { mountApp, settle, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { useSession, type Session } from '@/test/sessions';
 import {
   ALL_RIGHTS,
   DETAIL,
@@ -29,27 +29,13 @@ const PAGE = '/packageApprove/pages/outDetail/outDetail';
 const UPLOAD = 'velvane/leaf/upload/uploadfile';
 const shown = '.park-page:not([style*="display: none"])';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend();
 let approver: Session;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  approver = await staffSession(server, APPROVER);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-beforeEach(() => {
-  requests = watchRequests();
+  approver = await backend.staff(APPROVER);
 });
 afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
   vi.mocked(chooseImages).mockReset();
   vi.mocked(previewImages).mockReset();
 });
@@ -59,16 +45,16 @@ afterEach(() => {
  * they filed themselves, so the one who releases here is not the applicant.
  */
 async function approvedOrder(imgList: string[] = []): Promise<string> {
-  const manager = await staffSession(server, MANAGER);
-  const id = await commitGoodsOut(server, manager, imgList);
-  await approveAll(server, manager, id);
+  const manager = await backend.staff(MANAGER);
+  const id = await commitGoodsOut(backend.server, manager, imgList);
+  await approveAll(backend.server, manager, id);
   return id;
 }
 
 /** A goods photo uploaded by the applicant 李娜, as the form does under her session. */
 async function uploaded(): Promise<string> {
   const bytes = new Uint8Array(await idCardPhoto().arrayBuffer());
-  const answer = await server.upload<string>(
+  const answer = await backend.server.upload<string>(
     'velvane/leaf/upload/uploadfile',
     { data: bytes, filename: 'goods.png' },
     approver.token,
@@ -88,10 +74,10 @@ async function openDetail(id: string, type: 1 | 2 | 3): Promise<void> {
 /** Picks the files in the picker and waits until the pick's uploads have ended. */
 async function pick(files: File[]): Promise<void> {
   vi.mocked(chooseImages).mockResolvedValueOnce(files);
-  const before = requests.to(UPLOAD).length;
+  const before = backend.requests.to(UPLOAD).length;
   document.querySelector<HTMLElement>(`${shown} [aria-label="拍照上传"]`)?.click();
-  await vi.waitFor(() => expect(requests.to(UPLOAD).length).toBe(before + files.length));
-  await requests.answered(UPLOAD);
+  await vi.waitFor(() => expect(backend.requests.to(UPLOAD).length).toBe(before + files.length));
+  await backend.requests.answered(UPLOAD);
   await settle();
 }
 
@@ -105,8 +91,8 @@ const photos = () =>
 describe('goods-out detail', () => {
   it('shows the goods, the carrier, the vehicle and the photo of the goods, which opens the previewer', async () => {
     const goods = [await uploaded(), await uploaded()];
-    const id = await commitGoodsOut(server, approver, goods);
-    const record = await detailOf(server, approver, id);
+    const id = await commitGoodsOut(backend.server, approver, goods);
+    const record = await detailOf(backend.server, approver, id);
     const content = JSON.parse(record.content) as Record<string, string>;
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 1);
@@ -123,10 +109,10 @@ describe('goods-out detail', () => {
   });
 
   it('shows the header and the flow, no content and no goods photo when the content is no JSON', async () => {
-    const id = await commitGoodsOut(server, approver, [await uploaded()]);
-    const record = await detailOf(server, approver, id);
-    odd.use(
-      http.get(`${server.url}/${DETAIL}/:id`, () =>
+    const id = await commitGoodsOut(backend.server, approver, [await uploaded()]);
+    const record = await detailOf(backend.server, approver, id);
+    backend.odd.use(
+      http.get(`${backend.server.url}/${DETAIL}/:id`, () =>
         HttpResponse.json({
           code: 200,
           message: '成功',
@@ -177,8 +163,8 @@ describe('release photos', () => {
     await pick([idCardPhoto(), idCardPhoto()]);
     const taken = photos();
     await doubleTap('提交');
-    await requests.answered(RELEASE);
-    expect(requests.to(RELEASE).map((request) => request.body)).toEqual([
+    await backend.requests.answered(RELEASE);
+    expect(backend.requests.to(RELEASE).map((request) => request.body)).toEqual([
       { workOrderId: id, isTakeCard: 2, outPicture: taken, dictValue: '20' },
     ]);
     await vi.waitFor(() => expect(pageText()).not.toContain('拍照确认'));
@@ -187,7 +173,7 @@ describe('release photos', () => {
     released?.click();
     expect(previewImages).toHaveBeenCalledWith(taken, 0);
     expect(topPath()).toBe(PAGE);
-    const stored = await detailOf(server, approver, id);
+    const stored = await detailOf(backend.server, approver, id);
     expect(stored.copyList[0]?.outPicture).toEqual(taken);
   });
 });
@@ -198,8 +184,11 @@ describe('release with nothing picked', () => {
     useSession(approver, ALL_RIGHTS);
     await openDetail(id, 3);
     await tap('提交');
-    await requests.answered(RELEASE);
-    expect(requests.to(RELEASE)[0]?.body).toMatchObject({ outPicture: [], dictValue: '20' });
+    await backend.requests.answered(RELEASE);
+    expect(backend.requests.to(RELEASE)[0]?.body).toMatchObject({
+      outPicture: [],
+      dictValue: '20',
+    });
     await vi.waitFor(() => expect(pageText()).not.toContain('拍照确认'));
   });
 });

@@ -1,19 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import {
-  MANAGER,
-  STAFF,
-  TEST_CLOCK_START,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MANAGER, STAFF, TEST_CLOCK_START } from '@server/testing/testBackend';
 import type { CalendarDay, Holiday } from '@/api/attendance';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, type Session } from '@/test/sessions';
+import { type Session } from '@/test/sessions';
 import { back, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
 import { mountApp, settle, topPath, useBackend, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
 import { midnightSeconds } from '@/utils/day';
 
 // The park and the phone in one zone, as in the park itself; the backend lays its demo month
@@ -29,29 +23,18 @@ const AUTH = 'velvane-mp/leaf/auth/auth/list';
 const GROUPS = '/packageAttendance/pages/index/attendance_setting/attendance_setting';
 const shown = `[data-route="${HOME}"]`;
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  manager = await staffSession(server, MANAGER);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  manager = await backend.staff(MANAGER);
 });
 beforeEach(() => {
   // Only the date: the backend's answers and Vue's updates still run on real timers.
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(TEST_CLOCK_START);
-  requests = watchRequests();
 });
 afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
   vi.useRealTimers();
 });
 
@@ -100,7 +83,7 @@ function calsUrls(): string[] {
 async function openHome(session: Session = manager): Promise<void> {
   setItem('TOKEN', session.token);
   setItem('USERID', session.userId);
-  useBackend(server.url);
+  useBackend(backend.server.url);
   mountApp();
   await relaunch(HOME);
   await waitForPage(HOME);
@@ -108,9 +91,9 @@ async function openHome(session: Session = manager): Promise<void> {
 
 /** Waits until both newest months have been asked and answered, with their holidays. */
 async function loaded(count = 2): Promise<void> {
-  await vi.waitFor(() => expect(requests.to(HOLIDAY).length).toBeGreaterThanOrEqual(count));
-  await requests.answered(HOLIDAY);
-  await requests.answered(AUTH);
+  await vi.waitFor(() => expect(backend.requests.to(HOLIDAY).length).toBeGreaterThanOrEqual(count));
+  await backend.requests.answered(HOLIDAY);
+  await backend.requests.answered(AUTH);
   await settle();
 }
 
@@ -158,7 +141,7 @@ describe('attendance home on the demo park', () => {
       [2026, 2],
       [2026, 3],
     ] as const) {
-      const answer = await server.get<{ dayClass: CalendarDay[] }[]>(
+      const answer = await backend.server.get<{ dayClass: CalendarDay[] }[]>(
         `${CALS}?startTime=${day(y, m, 1)}&endTime=${day(y, m + 1, 0)}`,
         manager.token,
       );
@@ -205,7 +188,7 @@ describe('attendance home on the demo park', () => {
   it('offers the four settings entries in the order of the permission answer', async () => {
     await openHome();
     await loaded();
-    const answer = await server.post<{ authStr?: string[] }[]>(
+    const answer = await backend.server.post<{ authStr?: string[] }[]>(
       AUTH,
       { authId: ['0204000000'] },
       manager.token,
@@ -222,7 +205,7 @@ describe('attendance home on the demo park', () => {
   });
 
   it('shows a colleague without settings rights the legend alone', async () => {
-    await openHome(await staffSession(server, STAFF));
+    await openHome(await backend.staff(STAFF));
     await loaded();
     expect(texts('.attendance-home__setting')).toEqual([]);
     expect(document.querySelector(`${shown} .attendance-home__settings`)).toBeNull();
@@ -260,12 +243,12 @@ describe('attendance home on odd answers', () => {
       },
     ],
   ])('%s', async (_, dayClass, want) => {
-    odd.use(
-      http.get(`${server.url}/${CALS}`, ({ request }) => {
+    backend.odd.use(
+      http.get(`${backend.server.url}/${CALS}`, ({ request }) => {
         const start = Number(new URL(request.url).searchParams.get('startTime'));
         return calendarAnswer(start === march(1) ? dayClass : []);
       }),
-      http.get(`${server.url}/${HOLIDAY}`, () => holidayAnswer(marchHolidays)),
+      http.get(`${backend.server.url}/${HOLIDAY}`, () => holidayAnswer(marchHolidays)),
     );
     await openHome();
     await loaded();
@@ -296,7 +279,7 @@ describe('attendance home on odd answers', () => {
       ['值班考勤组', '考勤组设置', '值班设置'],
     ],
   ])('with %s offers %j', async (_, envelope, want) => {
-    odd.use(http.post(`${server.url}/${AUTH}`, () => HttpResponse.json(envelope)));
+    backend.odd.use(http.post(`${backend.server.url}/${AUTH}`, () => HttpResponse.json(envelope)));
     await openHome();
     await loaded();
     expect(texts('.attendance-home__setting')).toEqual(want);
@@ -304,7 +287,6 @@ describe('attendance home on odd answers', () => {
 });
 
 describe('attendance home over time', () => {
-  const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
   beforeEach(() => useStandIns([GROUPS], standIn));
 
   async function leaveAndReturn(): Promise<void> {
@@ -338,14 +320,14 @@ describe('attendance home over time', () => {
     expect(document.querySelectorAll(`${shown} .attendance-home__block`)).toHaveLength(4);
     expect(cell('2026-02-17').holiday).toBe('春节');
     // The settings entries were not asked for again.
-    expect(requests.to(AUTH)).toHaveLength(1);
+    expect(backend.requests.to(AUTH)).toHaveLength(1);
   });
 
   it('loads an older month when the header reaches it, once at a time, and again on a later visit', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    odd.use(
-      http.get(`${server.url}/${CALS}`, async ({ request }) => {
+    backend.odd.use(
+      http.get(`${backend.server.url}/${CALS}`, async ({ request }) => {
         const start = Number(new URL(request.url).searchParams.get('startTime'));
         if (start === day(2025, 12, 1)) await held;
         return calendarAnswer([{ dayTime: start, work: { id: 2, name: '白班' }, duty: { id: 0 } }]);

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { currentPages } from '@/platform/navigation';
 import { openPage, topPage, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
 
 const ACCOUNT = '/packagePersonal/pages/account/account';
 const CHANGE_PASSWORD = '/packagePersonal/pages/changePassword/changePassword';
 const BIND = '/packagePersonal/pages/bindAccount/bindAccount';
 const shown = `[data-route="${ACCOUNT}"]`;
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 beforeEach(() => useStandIns([CHANGE_PASSWORD, BIND], standIn));
 

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffDetails } from '@/api/userInfo';
-import { watchRequests } from '@/pages/login/__fixtures__/loginHarness';
-import { staffSession, useSession, type Session } from '@/packageApprove/__fixtures__/orderDetail';
+import { useSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
-import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { settle, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   ADD_PHONE,
   CONTACT_DETAILS,
@@ -21,30 +20,20 @@ import {
 /** 杨帆, who keeps no backup phone in the demo park. */
 const MOBILE = '13800000006';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let session: Session;
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  session = await staffSession(server, MOBILE);
-});
-afterAll(async () => {
-  await server.close();
+  session = await backend.staff(MOBILE);
 });
 beforeEach(() => {
   useSession(session, []);
-  requests = watchRequests();
-});
-afterEach(() => {
-  requests.restore();
 });
 
 const inputs = () => shownAll<HTMLInputElement>('input[placeholder="请输入电话"]');
 const removeButtons = () => shownAll('.contact-add__remove');
 const backupPhones = async () =>
-  (await server.post<StaffDetails>(CONTACT_DETAILS, {}, session.token)).result.secondPhone;
+  (await backend.server.post<StaffDetails>(CONTACT_DETAILS, {}, session.token)).result.secondPhone;
 
 async function addRow(): Promise<void> {
   const [link] = shownAll('.contact-add__more');
@@ -62,7 +51,7 @@ describe('the add-phone screen', () => {
     await type(inputs()[0] as HTMLInputElement, '1360000660');
     expect(isDisabled('确定')).toBe(true);
     await tapButton('确定');
-    expect(requests.to(CONTACT_INSERT)).toHaveLength(0);
+    expect(backend.requests.to(CONTACT_INSERT)).toHaveLength(0);
 
     await type(inputs()[0] as HTMLInputElement, '13600006601');
     expect(isDisabled('确定')).toBe(false);
@@ -95,7 +84,7 @@ describe('the add-phone screen', () => {
     await tapButton('确定');
     await waitForPage(INFO);
     expect(currentPages()).toHaveLength(1);
-    expect(requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
       { type: '1', phone: ['13600006601', '13600006602'] },
     ]);
     expect(await backupPhones()).toEqual(['13600006601', '13600006602']);
@@ -109,8 +98,8 @@ describe('the add-phone screen', () => {
     expect(inputs()).toHaveLength(0);
     expect(isDisabled('确定')).toBe(false);
     await tapButton('确定');
-    await requests.answered(CONTACT_INSERT);
-    expect(requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
+    await backend.requests.answered(CONTACT_INSERT);
+    expect(backend.requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
       { type: '1', phone: [] },
     ]);
     await waitForToast('添加成功');
@@ -122,7 +111,7 @@ describe('the add-phone screen', () => {
     // Eleven characters, but no mobile number.
     await type(inputs()[0] as HTMLInputElement, '12345678901');
     await tapButton('确定');
-    await requests.answered(CONTACT_INSERT);
+    await backend.requests.answered(CONTACT_INSERT);
     await settle();
     expect(topPath()).toBe(ADD_PHONE);
     expect(inputs().map((input) => input.value)).toEqual(['12345678901']);
@@ -154,7 +143,9 @@ describe('the add-phone screen', () => {
     expect(isDisabled('确定')).toBe(disabled);
     if (disabled) return;
     await tapButton('确定');
-    await requests.answered(CONTACT_INSERT);
-    expect(requests.to(CONTACT_INSERT).map((request) => request.body?.phone)).toEqual([[kept]]);
+    await backend.requests.answered(CONTACT_INSERT);
+    expect(backend.requests.to(CONTACT_INSERT).map((request) => request.body?.phone)).toEqual([
+      [kept],
+    ]);
   });
 });

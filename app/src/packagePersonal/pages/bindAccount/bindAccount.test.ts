@@ -1,10 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, useSession } from '@/test/sessions';
+import { describe, expect, it, vi } from 'vitest';
+import { useSession } from '@/test/sessions';
 import { passwordDigest } from '@/utils/digest';
-import { settle, useBackend, waitForToast } from '@/test/harness';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { settle, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   byPlaceholder,
   isDisabled,
@@ -31,34 +30,15 @@ const UNBINDING_USER = '13800000004';
 const ACCOUNT_FIELD = '请输入动环账号';
 const PASSWORD_FIELD = '请输入密码';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-beforeEach(() => {
-  requests = watchRequests();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
+const backend = useScreenBackend();
 
 const view = () => shown('[data-view]').dataset.view;
 const boundName = () => shown('[data-field="bound-account"]').textContent;
 
 async function openAs(mobile: string): Promise<void> {
-  useSession(await staffSession(server, mobile), []);
+  useSession(await backend.staff(mobile), []);
   await openAbove(ACCOUNT, BIND);
-  await requests.answered(IS_BIND);
+  await backend.requests.answered(IS_BIND);
 }
 
 const openDialog = () =>
@@ -103,14 +83,14 @@ describe('the binding screen', () => {
     await openAs(BOUND_USER);
     expect(view()).toBe('bound');
     expect(shown('.account-bind__name').textContent).toBe('当前动环账号：zhangwei');
-    const sentBefore = requests.sent().length;
+    const sentBefore = backend.requests.sent().length;
     await tapButton('更改账号');
     expect(view()).toBe('form');
     expect([byPlaceholder(ACCOUNT_FIELD).value, byPlaceholder(PASSWORD_FIELD).value]).toEqual([
       '',
       '',
     ]);
-    expect(requests.sent()).toHaveLength(sentBefore);
+    expect(backend.requests.sent()).toHaveLength(sentBefore);
   });
 
   it.each([
@@ -123,7 +103,7 @@ describe('the binding screen', () => {
     expect(isDisabled('确定')).toBe(true);
     await tapButton('确定');
     await settle();
-    expect(requests.to(BIND_ACCOUNT)).toEqual([]);
+    expect(backend.requests.to(BIND_ACCOUNT)).toEqual([]);
   });
 
   it('binds with the digest, empties the fields and shows the account just bound', async () => {
@@ -132,12 +112,12 @@ describe('the binding screen', () => {
     await type(byPlaceholder(PASSWORD_FIELD), 'Monitor#1');
     await tapButton('确定');
     await waitForToast('绑定成功');
-    expect(requests.to(BIND_ACCOUNT).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(BIND_ACCOUNT).map((request) => request.body)).toEqual([
       { account: 'wangqiang.dh', password: passwordDigest('Monitor#1') },
     ]);
     await vi.waitFor(() => expect(view()).toBe('bound'));
     expect(boundName()).toBe('wangqiang.dh');
-    expect(requests.to(IS_BIND)).toHaveLength(2);
+    expect(backend.requests.to(IS_BIND)).toHaveLength(2);
     await tapButton('更改账号');
     expect([byPlaceholder(ACCOUNT_FIELD).value, byPlaceholder(PASSWORD_FIELD).value]).toEqual([
       '',
@@ -146,8 +126,8 @@ describe('the binding screen', () => {
   });
 
   it('keeps what was typed when the binding is refused', async () => {
-    odd.use(
-      http.post(`${server.url}/${BIND_ACCOUNT}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${BIND_ACCOUNT}`, () =>
         HttpResponse.json({ code: 4000, message: '动环账号或密码错误', result: null }),
       ),
     );
@@ -161,26 +141,26 @@ describe('the binding screen', () => {
       'zhaolei.dh',
       'wrong',
     ]);
-    expect(requests.to(IS_BIND)).toHaveLength(1);
+    expect(backend.requests.to(IS_BIND)).toHaveLength(1);
   });
 
   it('asks before unbinding; "否" sends nothing and keeps the bound view', async () => {
     await openAs(BOUND_USER);
-    const sentBefore = requests.sent().length;
+    const sentBefore = backend.requests.sent().length;
     const dialog = await unbind('cancel');
     expect(dialog.title).toBeNull();
     expect(dialog.message).toBe('取消绑定后将无法对告警通知进行查询，是否继续？');
     expect(dialog.confirm?.textContent?.trim()).toBe('是');
     expect(dialog.confirm?.style.color.toLowerCase()).toBe('#2784ff');
     expect(dialog.cancel).toBe('否');
-    expect(requests.sent()).toHaveLength(sentBefore);
+    expect(backend.requests.sent()).toHaveLength(sentBefore);
     expect(boundName()).toBe('zhangwei');
   });
 
   it('"是" unbinds, shows the answer and then the form', async () => {
     // Bound first through the backend, so the demo binding of 张伟 stays for the other tests.
-    const session = await staffSession(server, UNBINDING_USER);
-    await server.post(
+    const session = await backend.staff(UNBINDING_USER);
+    await backend.server.post(
       BIND_ACCOUNT,
       { account: 'liuyang', password: passwordDigest('Monitor#1') },
       session.token,
@@ -190,21 +170,21 @@ describe('the binding screen', () => {
     await unbind('confirm');
     await waitForToast('解绑成功');
     await vi.waitFor(() => expect(view()).toBe('form'));
-    expect(requests.to(CANCEL_BIND)).toHaveLength(1);
-    expect(requests.to(IS_BIND)).toHaveLength(2);
+    expect(backend.requests.to(CANCEL_BIND)).toHaveLength(1);
+    expect(backend.requests.to(IS_BIND)).toHaveLength(2);
   });
 
   it('keeps the bound view when the unbinding answers a result other than 1', async () => {
-    odd.use(
-      http.post(`${server.url}/${CANCEL_BIND}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${CANCEL_BIND}`, () =>
         HttpResponse.json({ code: 200, message: '当前未绑定动环账号', result: 0 }),
       ),
     );
     await openAs(BOUND_USER);
     await unbind('confirm');
-    await requests.answered(CANCEL_BIND);
+    await backend.requests.answered(CANCEL_BIND);
     expect(view()).toBe('bound');
     expect(boundName()).toBe('zhangwei');
-    expect(requests.to(IS_BIND)).toHaveLength(1);
+    expect(backend.requests.to(IS_BIND)).toHaveLength(1);
   });
 });

@@ -1,19 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
-import { defineComponent, h } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { useSession, type Session } from '@/test/sessions';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { passwordDigest } from '@/utils/digest';
-import {
-  mountApp,
-  settle,
-  topPath,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, settle, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   byPlaceholder,
   isDisabled,
@@ -36,27 +27,14 @@ const REFUSED_USER = '13800000007';
 const CHANGED_USER = '13800000005';
 const LEAVING_USER = '13800000008';
 
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
-
 const OLD_FIELD = '请输入旧密码';
 const NEW_FIELD = '请输入新的密码';
 const OK_FIELD = '请再次输入新密码';
 
-let server: TestBackend;
-let requests: ReturnType<typeof watchRequests>;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  requests = watchRequests();
-});
-afterEach(() => requests.restore());
+const backend = useScreenBackend();
 
 async function openAs(mobile: string): Promise<Session> {
-  const session = await staffSession(server, mobile);
+  const session = await backend.staff(mobile);
   useSession(session, []);
   await openAbove(ACCOUNT, CHANGE_PASSWORD);
   return session;
@@ -93,7 +71,7 @@ describe('the change-password screen', () => {
     await fillIn(old, next, ok);
     expect(isDisabled('确定')).toBe(true);
     await tapButton('确定');
-    expect(requests.to(UPDATE_PWD)).toEqual([]);
+    expect(backend.requests.to(UPDATE_PWD)).toEqual([]);
     expect(topPath()).toBe(CHANGE_PASSWORD);
   });
 
@@ -108,7 +86,7 @@ describe('the change-password screen', () => {
     await tapButton('确定');
     await waitForToast(PASSWORD_HINT);
     await settle();
-    expect(requests.to(UPDATE_PWD)).toEqual([]);
+    expect(backend.requests.to(UPDATE_PWD)).toEqual([]);
     expect(values()).toEqual([OLD, next, next]);
   });
 
@@ -116,8 +94,8 @@ describe('the change-password screen', () => {
     await openAs(REFUSED_USER);
     await fillIn(OLD, 'Park2027x', 'Park2027y');
     await tapButton('确定');
-    await requests.answered(UPDATE_PWD);
-    expect(requests.to(UPDATE_PWD).map((request) => request.body)).toEqual([
+    await backend.requests.answered(UPDATE_PWD);
+    expect(backend.requests.to(UPDATE_PWD).map((request) => request.body)).toEqual([
       {
         oldPWD: passwordDigest(OLD),
         newPWD: passwordDigest('Park2027x'),
@@ -133,14 +111,14 @@ describe('the change-password screen', () => {
     await openAs(REFUSED_USER);
     await fillIn('abc', 'Park2027x', 'Park2027x');
     await tapButton('确定');
-    await requests.answered(UPDATE_PWD);
+    await backend.requests.answered(UPDATE_PWD);
     await waitForToast('旧密码不正确');
     expect(values()).toEqual(['abc', 'Park2027x', 'Park2027x']);
     // The screen takes taps again once the answer is in.
     await type(byPlaceholder(OLD_FIELD), OLD);
     await tapButton('确定');
-    await vi.waitFor(() => expect(requests.to(UPDATE_PWD)).toHaveLength(2));
-    expect(requests.to(UPDATE_PWD)[1]?.body?.oldPWD).toBe(passwordDigest(OLD));
+    await vi.waitFor(() => expect(backend.requests.to(UPDATE_PWD)).toHaveLength(2));
+    expect(backend.requests.to(UPDATE_PWD)[1]?.body?.oldPWD).toBe(passwordDigest(OLD));
   });
 
   it('a digest code that does not load sends nothing and lets the user try again', async () => {
@@ -152,26 +130,26 @@ describe('the change-password screen', () => {
     try {
       await tapButton('确定');
       await waitForToast('网络连接失败，请检查网络');
-      expect(requests.to(UPDATE_PWD)).toEqual([]);
+      expect(backend.requests.to(UPDATE_PWD)).toEqual([]);
     } finally {
       vi.doUnmock('@/utils/digest');
     }
     await tapButton('确定');
-    await requests.answered(UPDATE_PWD);
+    await backend.requests.answered(UPDATE_PWD);
     await waitForToast('两次输入的新密码不一致');
   });
 
   it('"忘记旧密码？" tells the user to ask an administrator and sends nothing', async () => {
     await openAs(REFUSED_USER);
-    const sentBefore = requests.sent().length;
+    const sentBefore = backend.requests.sent().length;
     shown('.account-password__link').click();
     await waitForToast('请联系管理员！');
     await settle();
-    expect(requests.sent()).toHaveLength(sentBefore);
+    expect(backend.requests.sent()).toHaveLength(sentBefore);
   });
 
   it('changes the password, goes back one page after 3000 ms and ends the other sessions', async () => {
-    const otherDevice = await server.signIn(CHANGED_USER, OLD);
+    const otherDevice = await backend.server.signIn(CHANGED_USER, OLD);
     const session = await openAs(CHANGED_USER);
     await fillIn(OLD, 'Park2027x', 'Park2027x');
     await tapButton('确定');
@@ -187,18 +165,18 @@ describe('the change-password screen', () => {
     // machine), so the bound leaves room for that; going back at once would still fail it.
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1500);
     expect(currentPages().map((page) => page.path)).toEqual([ACCOUNT]);
-    expect(requests.to(UPDATE_PWD)).toHaveLength(1);
+    expect(backend.requests.to(UPDATE_PWD)).toHaveLength(1);
 
     // The session in use stays; the one on another device has ended.
-    expect((await server.post('velvane-mp/leaf/event/torvel/isbind', {}, session.token)).code).toBe(
-      200,
-    );
-    expect((await server.post('velvane-mp/leaf/event/torvel/isbind', {}, otherDevice)).code).toBe(
-      4003,
-    );
+    expect(
+      (await backend.server.post('velvane-mp/leaf/event/torvel/isbind', {}, session.token)).code,
+    ).toBe(200);
+    expect(
+      (await backend.server.post('velvane-mp/leaf/event/torvel/isbind', {}, otherDevice)).code,
+    ).toBe(4003);
     // Sign-in takes the new password and refuses the old one.
     const signIn = (password: string) =>
-      server.post(SIGN_IN, {
+      backend.server.post(SIGN_IN, {
         account: CHANGED_USER,
         password: passwordDigest(password),
         clientId: '',
@@ -209,7 +187,7 @@ describe('the change-password screen', () => {
   });
 
   it('a user who leaves before the 3000 ms stays on the page below', async () => {
-    useSession(await staffSession(server, LEAVING_USER), []);
+    useSession(await backend.staff(LEAVING_USER), []);
     useStandIns([INFO, ACCOUNT], standIn);
     mountApp();
     await relaunch(INFO);

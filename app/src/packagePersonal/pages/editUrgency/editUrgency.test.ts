@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StaffDetails } from '@/api/userInfo';
-import { watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
-import { topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   CONTACT_DETAILS,
   CONTACT_INSERT,
@@ -21,24 +20,14 @@ import {
 /** 杨帆, who has no emergency contact in the demo park. */
 const MOBILE = '13800000006';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let session: Session;
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  session = await staffSession(server, MOBILE);
-});
-afterAll(async () => {
-  await server.close();
+  session = await backend.staff(MOBILE);
 });
 beforeEach(() => {
   useSession(session, []);
-  requests = watchRequests();
-});
-afterEach(() => {
-  requests.restore();
 });
 
 const urgencyUrl = (query: Record<string, string>) =>
@@ -52,7 +41,7 @@ describe('the emergency-contact screen', () => {
     expect(values()).toEqual(['杨建华', '', '13500000066']);
     expect(isDisabled('确定')).toBe(true);
     await tapButton('确定');
-    expect(requests.to(CONTACT_INSERT)).toHaveLength(0);
+    expect(backend.requests.to(CONTACT_INSERT)).toHaveLength(0);
 
     await type(byPlaceholder('请输入关系'), '父亲');
     expect(isDisabled('确定')).toBe(false);
@@ -70,10 +59,11 @@ describe('the emergency-contact screen', () => {
     await waitForToast('修改成功');
     expect(topPath()).toBe(EDIT_URGENCY);
     await waitForPage(INFO);
-    expect(requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(CONTACT_INSERT).map((request) => request.body)).toEqual([
       { type: '0', phone: ['13500000066'], name: '杨建华', relation: '父亲' },
     ]);
-    const details = (await server.post<StaffDetails>(CONTACT_DETAILS, {}, session.token)).result;
+    const details = (await backend.server.post<StaffDetails>(CONTACT_DETAILS, {}, session.token))
+      .result;
     expect([
       details.emergencyContactName,
       details.emergencyContactRelation,

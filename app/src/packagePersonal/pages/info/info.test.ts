@@ -1,21 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffDetails } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { DEFAULT_AVATAR } from '@/pages/tabBar/personal/components/PersonalTabPictures';
-import { staffSession, useSession } from '@/test/sessions';
+import { useSession } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
-import {
-  openPage,
-  settle,
-  topPage,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { STAFF, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { openPage, settle, topPage, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { STAFF } from '@server/testing/testBackend';
 
 const INFO = '/packagePersonal/pages/info/info';
 const ADD_PHONE = '/packagePersonal/pages/addPhone/addPhone';
@@ -23,30 +15,12 @@ const URGENCY = '/packagePersonal/pages/editUrgency/editUrgency';
 const DETAILS = 'velvane-mp/leaf/personal/contact/details';
 const shown = `[data-route="${INFO}"]`;
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend();
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
 beforeEach(async () => {
-  useSession(await staffSession(server, STAFF), []);
+  useSession(await backend.staff(STAFF), []);
   useStandIns([ADD_PHONE, URGENCY], standIn);
-  requests = watchRequests();
 });
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 // Noon in the park: the same calendar day in every time zone the tests may run in.
 const JOINED = Date.parse('2021-06-15T12:00:00+08:00') / 1000;
@@ -73,8 +47,8 @@ function details(over: Partial<Record<keyof StaffDetails, unknown>> = {}): objec
 /** Answers each details call with the next record given (the last one from then on). */
 function serveDetails(...records: object[]): void {
   let call = 0;
-  odd.use(
-    http.post(`${server.url}/${DETAILS}`, () => {
+  backend.odd.use(
+    http.post(`${backend.server.url}/${DETAILS}`, () => {
       const result = records[Math.min(call, records.length - 1)];
       call += 1;
       return HttpResponse.json({ code: 200, message: 'ok', result });
@@ -84,7 +58,7 @@ function serveDetails(...records: object[]): void {
 
 async function openInfo(): Promise<void> {
   await openPage(INFO);
-  await requests.answered(DETAILS);
+  await backend.requests.answered(DETAILS);
 }
 
 function rows(): [string, string][] {
@@ -196,10 +170,10 @@ describe('personal info', () => {
     await waitForPage(ADD_PHONE);
     expect(currentPages().map((page) => page.path)).toEqual([INFO, ADD_PHONE]);
     // What the add-phone screen sends, sent here for it.
-    const added = await server.post<number>(
+    const added = await backend.server.post<number>(
       'velvane-mp/leaf/personal/contact/insert',
       { type: '1', phone: ['13900000031'] },
-      (await staffSession(server, STAFF)).token,
+      (await backend.staff(STAFF)).token,
     );
     expect(added.result).toBe(1);
     await back(1);
@@ -211,12 +185,12 @@ describe('personal info', () => {
           .map(([, v]) => v),
       ).toEqual(['13600000003', '13600000013', '13900000031']),
     );
-    expect(requests.to(DETAILS)).toHaveLength(2);
+    expect(backend.requests.to(DETAILS)).toHaveLength(2);
   });
 
   it('shows the message of refused details and keeps the rows empty', async () => {
-    odd.use(
-      http.post(`${server.url}/${DETAILS}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${DETAILS}`, () =>
         HttpResponse.json({ code: 4030, message: '没有查看个人信息的权限' }),
       ),
     );

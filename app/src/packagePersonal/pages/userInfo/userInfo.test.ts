@@ -1,21 +1,13 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, useSession } from '@/test/sessions';
+import { useSession } from '@/test/sessions';
 import { back } from '@/platform/navigation';
 import { useUserStore } from '@/store/user';
-import {
-  openPage,
-  settle,
-  topPage,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { STAFF, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { openPage, settle, topPage, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { STAFF } from '@server/testing/testBackend';
 
 const PROFILE = '/packagePersonal/pages/userInfo/userInfo';
 const PHONE = '/packagePersonal/pages/userInfo/phone/phone';
@@ -23,30 +15,12 @@ const OTHER = '/packagePersonal/pages/userInfo/otherContact/otherContact';
 const PERSONAL = 'velvane-mp/leaf/user/personal';
 const shown = `[data-route="${PROFILE}"]`;
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend();
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
 beforeEach(async () => {
-  useSession(await staffSession(server, STAFF), []);
+  useSession(await backend.staff(STAFF), []);
   useStandIns([PHONE, OTHER], standIn);
-  requests = watchRequests();
 });
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 const PROFILE_ANSWER: Profile = {
   name: '王强',
@@ -63,8 +37,8 @@ const PROFILE_ANSWER: Profile = {
 };
 
 function serveProfile(result: Profile): void {
-  odd.use(
-    http.get(`${server.url}/${PERSONAL}`, () =>
+  backend.odd.use(
+    http.get(`${backend.server.url}/${PERSONAL}`, () =>
       HttpResponse.json({ code: 200, message: 'ok', result }),
     ),
   );
@@ -86,7 +60,7 @@ function tapRow(title: string): void {
 
 async function openProfile(): Promise<void> {
   await openPage(PROFILE);
-  await requests.answered(PERSONAL);
+  await backend.requests.answered(PERSONAL);
 }
 
 describe('profile', () => {
@@ -136,7 +110,7 @@ describe('profile', () => {
     await settle();
     expect(rows()).toContainEqual(['电话', '13800000099']);
     expect(rows()).toContainEqual(['其他联系人', '13900000088']);
-    expect(requests.to(PERSONAL)).toHaveLength(1);
+    expect(backend.requests.to(PERSONAL)).toHaveLength(1);
   });
 
   it('"其他联系人" opens the other-contacts screen', async () => {
@@ -147,15 +121,15 @@ describe('profile', () => {
   });
 
   it('shows the message of a refused profile and leaves the store as it was', async () => {
-    odd.use(
-      http.get(`${server.url}/${PERSONAL}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${PERSONAL}`, () =>
         HttpResponse.json({ code: 4030, message: '没有查看个人资料的权限' }),
       ),
     );
     useUserStore().changeP('13800000003');
     await openPage(PROFILE);
     await waitForToast('没有查看个人资料的权限');
-    await vi.waitFor(() => expect(requests.to(PERSONAL)).toHaveLength(1));
+    await vi.waitFor(() => expect(backend.requests.to(PERSONAL)).toHaveLength(1));
     expect(useUserStore().phone).toBe('13800000003');
     expect(useUserStore().emergencyContact).toBe('');
   });

@@ -1,43 +1,25 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { oddAnswers } from '@/test/requests';
-import { staffSession, useSession } from '@/test/sessions';
+import { useSession } from '@/test/sessions';
 import { relaunch } from '@/platform/navigation';
-import {
-  mountApp,
-  settle,
-  topPage,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, settle, topPage, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { APPROVER, MANAGER } from '@server/testing/testBackend';
 
 const HOME = '/packageResource/pages/index/index';
 const DETAIL = '/packageResource/pages/index/resourceDetail/resourceDetail';
 const PARKS = 'velvane-mp/leaf/capacity/getparkaddr';
 const shown = `[data-route="${HOME}"]`;
 
-let server: TestBackend;
-const odd = oddAnswers();
+const backend = useScreenBackend();
 
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-afterEach(() => odd.resetHandlers());
+afterEach(() => backend.odd.resetHandlers());
 
 const DetailStandIn = defineComponent({ setup: () => () => h('p', 'detail') });
 
 async function openHome(account: string = MANAGER): Promise<void> {
-  useSession(await staffSession(server, account), []);
+  useSession(await backend.staff(account), []);
   useStandIns([DETAIL], DetailStandIn);
   mountApp();
   await relaunch(HOME);
@@ -68,8 +50,8 @@ describe('resource overview', () => {
   });
 
   it('hands an id that needs escaping to the detail as it is', async () => {
-    odd.use(
-      http.get(`${server.url}/${PARKS}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${PARKS}`, () =>
         HttpResponse.json({
           code: 200,
           message: 'ok',
@@ -85,8 +67,8 @@ describe('resource overview', () => {
   });
 
   it('shows an empty grid for an empty list', async () => {
-    odd.use(
-      http.get(`${server.url}/${PARKS}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${PARKS}`, () =>
         HttpResponse.json({ code: 200, message: 'ok', result: [] }),
       ),
     );
@@ -97,7 +79,7 @@ describe('resource overview', () => {
   });
 
   it('leaves the grid empty for staff without the resource permission, after the refusal', async () => {
-    const refused = await server.get(PARKS, (await staffSession(server, APPROVER)).token);
+    const refused = await backend.server.get(PARKS, (await backend.staff(APPROVER)).token);
     expect(refused.code).toBe(4030);
     await openHome(APPROVER);
     await waitForToast(refused.message);

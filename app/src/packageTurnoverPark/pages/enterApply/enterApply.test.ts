@@ -1,6 +1,6 @@
 import { delay, http, HttpResponse, passthrough } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPROVER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APPROVER, VISITOR } from '@server/testing/testBackend';
 import type {
   ApproverEntry,
   CarEntry,
@@ -9,19 +9,11 @@ import type {
   WorkOrderSummary,
 } from '@/api/workOrder';
 import { config } from '@/config';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
-import {
-  mountApp,
-  settle,
-  toastTexts,
-  topPath,
-  useBackend,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
+import { mountApp, settle, toastTexts, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { useSession, type Session } from '@/test/sessions';
 import {
   buttonTexts,
   commitEntry,
@@ -45,33 +37,21 @@ const CAR_B: CarEntry = { carType: '厢式货车', carNo: '沪B·56789', cargo: 
 const CARS = [CAR_A, CAR_B];
 const shown = '.park-page:not([style*="display: none"])';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend();
 let visitor: Session;
 let approver: Session;
 let record: VisitorRecord;
 const timeout = config.requestTimeoutMs;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  visitor = await visitorSession(server, VISITOR);
-  approver = await staffSession(server, APPROVER);
-  record = (await server.get<VisitorRecord>(VISITOR_INFO, visitor.token)).result;
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  visitor = await backend.visitor(VISITOR);
+  approver = await backend.staff(APPROVER);
+  record = (await backend.server.get<VisitorRecord>(VISITOR_INFO, visitor.token)).result;
 });
 beforeEach(() => {
-  requests = watchRequests();
   useSession(visitor, []);
 });
 afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
   config.requestTimeoutMs = timeout;
 });
 
@@ -82,7 +62,7 @@ async function openForm(query = ''): Promise<void> {
   await waitForPage(WORK_TAB);
   await push(`${PAGE}${query}`);
   await waitForPage(PAGE);
-  await requests.answered(VISITOR_INFO);
+  await backend.requests.answered(VISITOR_INFO);
 }
 
 function row(title: string): HTMLElement {
@@ -151,10 +131,10 @@ const chosenCar = () =>
   document.querySelector(`${shown} [role="radio"][aria-checked="true"]`)?.textContent?.trim();
 const approversShown = () =>
   Array.from(document.querySelectorAll(`${shown} .m-avatar__name`)).map((el) => el.textContent);
-const approverValues = () => requests.to(APPROVERS).map((request) => request.body?.value);
+const approverValues = () => backend.requests.to(APPROVERS).map((request) => request.body?.value);
 
 function committed(): { body: Record<string, unknown>; content: EntryContent }[] {
-  return requests.to(COMMIT).map((request) => {
+  return backend.requests.to(COMMIT).map((request) => {
     const body = request.body ?? {};
     return { body, content: JSON.parse(String(body.content)) as EntryContent };
   });
@@ -162,7 +142,7 @@ function committed(): { body: Record<string, unknown>; content: EntryContent }[]
 
 /** The orders that await the approver's decision, newest first. */
 async function awaitingApprover(): Promise<WorkOrderSummary[]> {
-  const answer = await server.post<{ workOrderList?: WorkOrderSummary[] }>(
+  const answer = await backend.server.post<{ workOrderList?: WorkOrderSummary[] }>(
     LIST,
     {
       dictType: '7',
@@ -179,8 +159,7 @@ async function awaitingApprover(): Promise<WorkOrderSummary[]> {
 
 /** Forgets the requests that the test's own setup sent. */
 function watchAfresh(): void {
-  requests.restore();
-  requests = watchRequests();
+  backend.forget();
 }
 
 async function fillEntry(reason = '机房巡检，更换故障硬盘'): Promise<void> {
@@ -197,8 +176,8 @@ describe('park-entry application', () => {
     expect(rowValue('身份证号')).toBe(record.idCard);
     expect(rowValue('所属公司')).toBe(record.companyName);
     expect(document.querySelectorAll(`${shown} .m-list input`)).toHaveLength(3);
-    await requests.answered(APPROVERS);
-    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+    await backend.requests.answered(APPROVERS);
+    expect(backend.requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 1, dictValue: '19', customId: record.company },
     ]);
     expect(approversShown()).toEqual(WITH_CARS);
@@ -225,32 +204,32 @@ describe('park-entry application', () => {
       expect(submitDisabled()).toBe(disabled);
       await tap('提交');
       await settle();
-      expect(requests.to(COMMIT)).toHaveLength(disabled ? 0 : 1);
+      expect(backend.requests.to(COMMIT)).toHaveLength(disabled ? 0 : 1);
     },
   );
 
   it('reloads the approvers on each change of the vehicle choice and keeps hidden cars', async () => {
     await openForm();
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     await typeCar(0, CAR_A);
     expect(buttonTexts()).not.toContain('删除车辆信息');
     await tap('添加车辆信息');
     await typeCar(1, CAR_B);
     await tap('无');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(document.querySelectorAll(`${shown} [data-car]`)).toHaveLength(0);
     expect(buttonTexts()).not.toContain('添加车辆信息');
     expect(approversShown()).toEqual(WITHOUT_CARS);
     await tap('有');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(carsShown()).toEqual(CARS);
     expect(approversShown()).toEqual(WITH_CARS);
     await tap('无');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(approverValues()).toEqual([1, 2, 1, 2]);
-    expect(new Set(requests.to(APPROVERS).map((request) => request.body?.customId))).toEqual(
-      new Set([record.company]),
-    );
+    expect(
+      new Set(backend.requests.to(APPROVERS).map((request) => request.body?.customId)),
+    ).toEqual(new Set([record.company]));
     await tap('有');
     await tap('删除车辆信息');
     expect(carsShown()).toEqual([CAR_A]);
@@ -263,10 +242,10 @@ describe('park-entry application', () => {
     await typeCar(0, { ...CAR_A, cargo: '' });
     expect(submitDisabled()).toBe(true);
     await tap('无');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(submitDisabled()).toBe(false);
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     const [sent] = committed();
     expect(Object.keys(sent?.content ?? {})).toEqual([
       'haveCard',
@@ -298,7 +277,7 @@ describe('park-entry application', () => {
     await tap('添加车辆信息');
     await typeCar(1, CAR_B);
     await doubleTap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     await waitForToast('提交成功');
     await tap('提交');
     expect(committed()).toHaveLength(1);
@@ -310,7 +289,7 @@ describe('park-entry application', () => {
 
     const added = (await awaitingApprover()).filter((order) => !before.has(order.id));
     expect(added).toHaveLength(1);
-    const order = await detailOf(server, visitor, added[0]?.id ?? '');
+    const order = await detailOf(backend.server, visitor, added[0]?.id ?? '');
     expect(order.auditList.map((step) => step.auditUserName)).toEqual(['李娜', '刘洋']);
     expect(JSON.parse(order.content)).toMatchObject({ carList: CARS });
   });
@@ -323,7 +302,7 @@ describe('park-entry application', () => {
     await typeCar(0, CAR_A);
     const times = [rowValue('进园时间'), rowValue('预计出园时间')];
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     await waitForToast('预计出园时间不能早于进园时间');
     expect(topPath()).toBe(PAGE);
     expect([rowValue('进园时间'), rowValue('预计出园时间')]).toEqual(times);
@@ -331,12 +310,12 @@ describe('park-entry application', () => {
     expect(carsShown()).toEqual([CAR_A]);
     expect(submitDisabled()).toBe(false);
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     expect(committed()).toHaveLength(2);
   });
 
   it('shows the time-out and keeps the form for another try', async () => {
-    odd.use(http.post(`${server.url}/${COMMIT}`, () => delay('infinite')));
+    backend.odd.use(http.post(`${backend.server.url}/${COMMIT}`, () => delay('infinite')));
     await openForm();
     await fillEntry('送设备');
     await typeCar(0, CAR_A);
@@ -348,19 +327,19 @@ describe('park-entry application', () => {
     expect(reasonField()?.value).toBe('送设备');
     expect(carsShown()).toEqual([CAR_A]);
     await tap('提交');
-    await vi.waitFor(() => expect(requests.to(COMMIT)).toHaveLength(2));
+    await vi.waitFor(() => expect(backend.requests.to(COMMIT)).toHaveLength(2));
   });
 
   it('keeps the persons shown when the approvers of the other choice are refused', async () => {
     await openForm();
-    await requests.answered(APPROVERS);
-    odd.use(
-      http.post(`${server.url}/${APPROVERS}`, () =>
+    await backend.requests.answered(APPROVERS);
+    backend.odd.use(
+      http.post(`${backend.server.url}/${APPROVERS}`, () =>
         HttpResponse.json({ code: 4022, message: '审批人配置有误', result: null }),
       ),
     );
     await tap('无');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     await waitForToast('审批人配置有误');
     expect(approverValues()).toEqual([1, 2]);
     expect(approversShown()).toEqual(WITH_CARS);
@@ -373,11 +352,11 @@ describe('park-entry application', () => {
       { userId: '2', avatar: '', auditName: value === 1 ? '李娜' : '刘洋', type: 1 },
       { userId: '1', avatar: '', auditName: '张伟', type: 2 },
     ];
-    odd.use(
-      http.get(`${server.url}/${VISITOR_INFO}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${VISITOR_INFO}`, () =>
         HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null }),
       ),
-      http.post(`${server.url}/${APPROVERS}`, async ({ request }) => {
+      http.post(`${backend.server.url}/${APPROVERS}`, async ({ request }) => {
         const body = (await request.clone().json()) as { value: number; customId: string };
         if (body.customId !== '') return passthrough();
         return HttpResponse.json({ code: 200, message: '', result: noCompany(body.value) });
@@ -386,43 +365,43 @@ describe('park-entry application', () => {
     await openForm();
     await waitForToast('访客信息不存在');
     await tap('无');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(approversShown()).toEqual(['刘洋', '张伟']);
     await tap('有');
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(approversShown()).toEqual(['李娜', '张伟']);
     await tap('无');
-    await requests.answered(APPROVERS);
-    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+    await backend.requests.answered(APPROVERS);
+    expect(backend.requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 2, dictValue: '19', customId: '' },
       { value: 1, dictValue: '19', customId: '' },
       { value: 2, dictValue: '19', customId: '' },
     ]);
     await fillEntry();
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     const [sent] = committed();
     expect(sent?.body.company).toBe('');
     expect(sent?.content).toMatchObject({ haveCard: 2, approveList: noCompany(2) });
   });
 
   it('shows the message and empty personal rows when the visitor record is refused', async () => {
-    odd.use(
-      http.get(`${server.url}/${VISITOR_INFO}`, () =>
+    backend.odd.use(
+      http.get(`${backend.server.url}/${VISITOR_INFO}`, () =>
         HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null }),
       ),
     );
     await openForm();
     await waitForToast('访客信息不存在');
     expect(rowValue('申请人')).toBe('');
-    expect(requests.to(APPROVERS)).toHaveLength(0);
+    expect(backend.requests.to(APPROVERS)).toHaveLength(0);
   });
 });
 
 describe('submitting a withdrawn order again', () => {
   it('takes the reason and the cars but not the times, and files a new order', async () => {
-    const id = await commitEntry(server, visitor, CARS);
-    await withdraw(server, visitor, id);
+    const id = await commitEntry(backend.server, visitor, CARS);
+    await withdraw(backend.server, visitor, id);
     watchAfresh();
     await openForm(`?id=${encodeURIComponent(id)}`);
     await vi.waitFor(() => expect(reasonField()?.value).toBe('机房巡检，更换故障硬盘'));
@@ -434,7 +413,7 @@ describe('submitting a withdrawn order again', () => {
     await chooseTime('进园时间');
     await chooseTime('预计出园时间');
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     expect(committed()[0]?.content).toMatchObject({ haveCard: 1, carList: CARS });
     // A new order: nothing links it to the withdrawn one.
     expect(Object.keys(committed()[0]?.body ?? {})).toEqual([
@@ -445,17 +424,17 @@ describe('submitting a withdrawn order again', () => {
       'company',
     ]);
     await waitForPage(WORK_TAB, 2500);
-    expect((await detailOf(server, visitor, id)).status).toBe('5');
+    expect((await detailOf(backend.server, visitor, id)).status).toBe('5');
   });
 
   it('after an order without vehicles shows "无" and the approvers without vehicles', async () => {
-    const id = await commitEntry(server, visitor);
-    await withdraw(server, visitor, id);
+    const id = await commitEntry(backend.server, visitor);
+    await withdraw(backend.server, visitor, id);
     watchAfresh();
     await openForm(`?id=${encodeURIComponent(id)}`);
     await vi.waitFor(() => expect(chosenCar()).toBe('无'));
     await vi.waitFor(() => expect(approverValues().at(-1)).toBe(2));
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     expect(approversShown()).toEqual(WITHOUT_CARS);
     expect(pageText()).not.toContain('添加车辆信息');
     await tap('有');
@@ -463,11 +442,11 @@ describe('submitting a withdrawn order again', () => {
   });
 
   it('asks for the approvers of the prefilled choice once a late refusal of the visitor record is in', async () => {
-    const id = await commitEntry(server, visitor);
-    await withdraw(server, visitor, id);
+    const id = await commitEntry(backend.server, visitor);
+    await withdraw(backend.server, visitor, id);
     watchAfresh();
-    odd.use(
-      http.get(`${server.url}/${VISITOR_INFO}`, async () => {
+    backend.odd.use(
+      http.get(`${backend.server.url}/${VISITOR_INFO}`, async () => {
         // Until the earlier order has been read and has switched the choice to "无".
         await vi.waitFor(() => expect(chosenCar()).toBe('无'));
         return HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null });
@@ -475,8 +454,8 @@ describe('submitting a withdrawn order again', () => {
     );
     await openForm(`?id=${encodeURIComponent(id)}`);
     await waitForToast('访客信息不存在');
-    await requests.answered(APPROVERS);
-    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+    await backend.requests.answered(APPROVERS);
+    expect(backend.requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 2, dictValue: '19', customId: '' },
     ]);
   });

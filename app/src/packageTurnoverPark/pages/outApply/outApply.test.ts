@@ -1,15 +1,9 @@
 import { delay, http } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  APPROVER,
-  MANAGER,
-  STAFF,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APPROVER, MANAGER, STAFF } from '@server/testing/testBackend';
 import type { CompanyEntry } from '@/api/types';
 import { config } from '@/config';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import {
   commitGoodsOut,
   detailOf,
@@ -20,19 +14,11 @@ import {
   withdraw,
 } from '@/test/orderDetail';
 import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { chooseImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
-import {
-  mountApp,
-  settle,
-  toastTexts,
-  topPath,
-  useBackend,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
+import { mountApp, settle, toastTexts, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 
 // Only the picker is faked: picked files go through the real upload.
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));
@@ -77,31 +63,19 @@ type Field = keyof typeof TYPED | '货品详情';
 const GOODS = '服务器 2 台，交换机 1 台';
 const shown = '.park-page:not([style*="display: none"])';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
+const backend = useScreenBackend();
 let approver: Session;
 let companies: CompanyEntry[];
 const timeout = config.requestTimeoutMs;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  approver = await staffSession(server, APPROVER);
-  companies = (await server.get<CompanyEntry[]>(COMPANIES, approver.token)).result;
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  approver = await backend.staff(APPROVER);
+  companies = (await backend.server.get<CompanyEntry[]>(COMPANIES, approver.token)).result;
 });
 beforeEach(() => {
-  requests = watchRequests();
   useSession(approver, []);
 });
 afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
   vi.mocked(chooseImages).mockReset();
   config.requestTimeoutMs = timeout;
 });
@@ -134,7 +108,7 @@ async function openForm(query = ''): Promise<void> {
   await waitForPage(WORK_TAB);
   await push(`${PAGE}${query}`);
   await waitForPage(PAGE);
-  await requests.answered(COMPANIES);
+  await backend.requests.answered(COMPANIES);
 }
 
 /** Chooses the company in the selector, as a thumb does: open, tap the entry, "确认". */
@@ -168,10 +142,10 @@ const timeShown = () =>
 /** Picks the files in the picker and waits until the pick's uploads have ended. */
 async function pick(files: File[]): Promise<void> {
   vi.mocked(chooseImages).mockResolvedValueOnce(files);
-  const before = requests.to(UPLOAD).length;
+  const before = backend.requests.to(UPLOAD).length;
   document.querySelector<HTMLElement>(`${shown} [aria-label="拍照上传"]`)?.click();
-  await vi.waitFor(() => expect(requests.to(UPLOAD).length).toBe(before + files.length));
-  await requests.answered(UPLOAD);
+  await vi.waitFor(() => expect(backend.requests.to(UPLOAD).length).toBe(before + files.length));
+  await backend.requests.answered(UPLOAD);
   await settle();
 }
 
@@ -199,18 +173,22 @@ async function fillForm(): Promise<string> {
   for (const [label, text] of Object.entries(TYPED)) await type(label as Field, text);
   await type('货品详情', GOODS);
   await chooseCompany(company(0));
-  await requests.answered(APPROVERS);
+  await backend.requests.answered(APPROVERS);
   return chooseTime();
 }
 
 const orderCount = () =>
-  server.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get() as number;
+  backend.server.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get() as number;
 
 /** A goods photo uploaded by the applicant, as the form does under the applicant's session. */
 async function uploaded(applicant: Session): Promise<string> {
   const bytes = new Uint8Array(await idCardPhoto().arrayBuffer());
   return (
-    await server.upload<string>(UPLOAD, { data: bytes, filename: 'goods.png' }, applicant.token)
+    await backend.server.upload<string>(
+      UPLOAD,
+      { data: bytes, filename: 'goods.png' },
+      applicant.token,
+    )
   ).result;
 }
 
@@ -243,12 +221,12 @@ describe('goods-out form', () => {
 
   it('reloads the approvers with value 1 and the new company at each change of company', async () => {
     await openForm();
-    expect(requests.to(APPROVERS)).toEqual([]);
+    expect(backend.requests.to(APPROVERS)).toEqual([]);
     await chooseCompany(company(0));
-    await requests.answered(APPROVERS);
+    await backend.requests.answered(APPROVERS);
     await chooseCompany(company(2));
-    await requests.answered(APPROVERS);
-    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+    await backend.requests.answered(APPROVERS);
+    expect(backend.requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 1, dictValue: '20', customId: company(0).pid },
       { value: 1, dictValue: '20', customId: company(2).pid },
     ]);
@@ -266,10 +244,10 @@ describe('goods-out form', () => {
     const taken = photos();
 
     await doubleTap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     await waitForToast('提交成功');
-    expect(requests.to(COMMIT)).toHaveLength(1);
-    const body = requests.to(COMMIT)[0]?.body ?? {};
+    expect(backend.requests.to(COMMIT)).toHaveLength(1);
+    const body = backend.requests.to(COMMIT)[0]?.body ?? {};
     expect(body).toMatchObject({
       dictType: '7',
       title: '出货申请单',
@@ -310,14 +288,14 @@ describe('goods-out form', () => {
     expect(submitDisabled()).toBe(false);
     await tap('提交');
     await waitForToast('请输入正确的手机号码');
-    expect(requests.to(COMMIT)).toEqual([]);
+    expect(backend.requests.to(COMMIT)).toEqual([]);
   });
 });
 
 describe('goods-out form on failures', () => {
   it('keeps everything typed and every photo when the backend refuses the commit, and lets it be sent again', async () => {
     // 王强 holds no right to file goods-out orders: the backend refuses the commit.
-    useSession(await staffSession(server, STAFF), []);
+    useSession(await backend.staff(STAFF), []);
     await openForm();
     const time = await fillForm();
     await pick([idCardPhoto(), idCardPhoto()]);
@@ -325,7 +303,7 @@ describe('goods-out form on failures', () => {
     const typed = typedValues();
 
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     await waitForToast('没有该操作的权限');
     expect(toastTexts()).toEqual(['没有该操作的权限']);
     expect(topPath()).toBe(PAGE);
@@ -337,8 +315,8 @@ describe('goods-out form on failures', () => {
     );
 
     await tap('提交');
-    await requests.answered(COMMIT);
-    expect(requests.to(COMMIT)).toHaveLength(2);
+    await backend.requests.answered(COMMIT);
+    expect(backend.requests.to(COMMIT)).toHaveLength(2);
   });
 
   it('keeps the earlier photos when an upload of a later pick fails', async () => {
@@ -356,7 +334,7 @@ describe('goods-out form on failures', () => {
     await fillForm();
     await pick([idCardPhoto()]);
     const typed = typedValues();
-    odd.use(http.post(`${server.url}/${COMMIT}`, () => delay('infinite')));
+    backend.odd.use(http.post(`${backend.server.url}/${COMMIT}`, () => delay('infinite')));
     config.requestTimeoutMs = 200;
     await tap('提交');
     await waitForToast('网络请求超时，请稍后重试');
@@ -370,11 +348,14 @@ describe('goods-out form on failures', () => {
 describe('goods-out form from a withdrawn order', () => {
   it('takes its texts, company and photos but not the time, and after the commit goes back past the detail', async () => {
     // 张伟 may file goods-out orders and withdraw them.
-    const manager = await staffSession(server, MANAGER);
+    const manager = await backend.staff(MANAGER);
     const goods = [await uploaded(manager), await uploaded(manager)];
-    const id = await commitGoodsOut(server, manager, goods);
-    await withdraw(server, manager, id);
-    const old = JSON.parse((await detailOf(server, manager, id)).content) as Record<string, string>;
+    const id = await commitGoodsOut(backend.server, manager, goods);
+    await withdraw(backend.server, manager, id);
+    const old = JSON.parse((await detailOf(backend.server, manager, id)).content) as Record<
+      string,
+      string
+    >;
     useSession(manager, []);
     mountApp();
     await relaunch(WORK_TAB);
@@ -401,32 +382,32 @@ describe('goods-out form from a withdrawn order', () => {
     expect(photos()).toEqual(goods);
     expect(timeShown()).toBe('请选择');
     expect(submitDisabled()).toBe(true);
-    await requests.answered(APPROVERS);
-    expect(requests.to(APPROVERS).map((request) => request.body)).toEqual([
+    await backend.requests.answered(APPROVERS);
+    expect(backend.requests.to(APPROVERS).map((request) => request.body)).toEqual([
       { value: 1, dictValue: '20', customId: old.companyId },
     ]);
     expect(approverNames()).toEqual(GOODS_OUT_PERSONS_FOR_MANAGER);
 
     const time = await chooseTime();
     // The order above was filed by the test through the same fetch.
-    const filed = requests.to(COMMIT).length;
+    const filed = backend.requests.to(COMMIT).length;
     await tap('提交');
-    await requests.answered(COMMIT);
+    await backend.requests.answered(COMMIT);
     await waitForToast('提交成功');
-    const content = JSON.parse(String(requests.to(COMMIT)[filed]?.body?.content)) as Record<
+    const content = JSON.parse(String(backend.requests.to(COMMIT)[filed]?.body?.content)) as Record<
       string,
       unknown
     >;
     expect(content).toMatchObject({ outTime: time, imgList: goods, companyId: old.companyId });
     await waitForPage(WORK_TAB, 8000);
-    expect((await detailOf(server, manager, id)).status).toBe('5');
+    expect((await detailOf(backend.server, manager, id)).status).toBe('5');
     expect(pageText()).not.toContain('出货信息');
   });
 
   it("opens the company selector on the order's own company", async () => {
-    const manager = await staffSession(server, MANAGER);
+    const manager = await backend.staff(MANAGER);
     const own = company(2);
-    const filed = await server.post<{ id: string }>(
+    const filed = await backend.server.post<{ id: string }>(
       COMMIT,
       {
         content: JSON.stringify({
@@ -452,7 +433,7 @@ describe('goods-out form from a withdrawn order', () => {
       manager.token,
     );
     expect(filed.code).toBe(200);
-    await withdraw(server, manager, filed.result.id);
+    await withdraw(backend.server, manager, filed.result.id);
     useSession(manager, []);
     await openForm(`?id=${encodeURIComponent(filed.result.id)}`);
     await vi.waitFor(() =>

@@ -1,21 +1,14 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ContactRecord } from '@/api/contacts';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { useAttendanceStore } from '@/store/attendance';
-import {
-  mountApp,
-  topPath,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
-import { staffSession, useSession } from '@/test/sessions';
-import { oddAnswers } from '@/test/requests';
+import { mountApp, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
+import { useSession } from '@/test/sessions';
 import {
   expectedNames,
   rowButtons,
@@ -28,32 +21,23 @@ import {
 
 const PAGE = '/pages/contacts/contacts/attendance_group';
 const BUILDING = '1';
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let staff: ContactRecord[];
-const odd = oddAnswers();
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  useBackend(server.url);
-  const { token } = await staffSession(server, MANAGER);
-  const answer = await server.get<ContactRecord[]>(
+  const { token } = await backend.staff(MANAGER);
+  const answer = await backend.server.get<ContactRecord[]>(
     `velvane-mp/leaf/schedual/user/${BUILDING}`,
     token,
   );
   staff = answer.result;
 });
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-afterEach(() => odd.resetHandlers());
+afterEach(() => backend.odd.resetHandlers());
 usePhoneLayout();
 
 beforeEach(async () => {
-  useSession(await staffSession(server, MANAGER), []);
+  useSession(await backend.staff(MANAGER), []);
   useStandIns([WORK_TAB], standIn);
 });
 
@@ -174,8 +158,8 @@ describe('member picker, several people', () => {
 /** The building's staff as a backend that sends its user ids as numbers answers them. */
 function numericIds(): void {
   const result = staff.map((record) => ({ ...record, userId: Number(record.userId) }));
-  odd.use(
-    http.get(`${server.url}/velvane-mp/leaf/schedual/user/${BUILDING}`, () =>
+  backend.odd.use(
+    http.get(`${backend.server.url}/velvane-mp/leaf/schedual/user/${BUILDING}`, () =>
       HttpResponse.json({ code: 200, message: '操作成功', result }),
     ),
   );

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ContactRecord } from '@/api/contacts';
 import { relaunch } from '@/platform/navigation';
 import { setItem } from '@/platform/storage';
-import {
-  mountApp,
-  topPage,
-  topPath,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import { MANAGER, startTestBackend, VISITOR, type TestBackend } from '@server/testing/testBackend';
-import { staffSession, useSession, visitorSession } from '@/test/sessions';
+import { mountApp, topPage, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER, VISITOR } from '@server/testing/testBackend';
+import { useSession } from '@/test/sessions';
 import {
   expectedNames,
   indexLetters,
@@ -30,22 +23,19 @@ import { DEFAULT_AVATAR_URL } from '../avatar';
 const PAGE = '/pages/contacts/contacts/contacts';
 const CARD = '/pages/contacts/userinfo/userinfo';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let everyone: ContactRecord[];
 let own: ContactRecord;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  const session = await staffSession(server, MANAGER);
-  everyone = await staffList(server, session.token);
+  const session = await backend.staff(MANAGER);
+  everyone = await staffList(backend.server, session.token);
   own = everyone.find((c) => c.userId === session.userId) as ContactRecord;
 });
-afterAll(() => server.close());
 usePhoneLayout();
 
 beforeEach(async () => {
-  useSession(await staffSession(server, MANAGER), []);
+  useSession(await backend.staff(MANAGER), []);
 });
 
 async function openDirectory(): Promise<void> {
@@ -136,7 +126,6 @@ describe('contacts directory', () => {
     ['a tapped colleague', () => rowButtons()[0]],
     ['the own row', () => document.querySelector<HTMLElement>(`${shown} .contacts__own`)],
   ])('opens the card of %s with its record', async (_, target) => {
-    const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
     useStandIns([CARD], standIn);
     await openDirectory();
     const row = target();
@@ -151,8 +140,8 @@ describe('contacts directory', () => {
   });
 
   it('shows a refused list as a toast and nothing else', async () => {
-    const visitor = await visitorSession(server, VISITOR);
-    const refusal = await server.get('velvane-mp/leaf/user/userlist', visitor.token);
+    const visitor = await backend.visitor(VISITOR);
+    const refusal = await backend.server.get('velvane-mp/leaf/user/userlist', visitor.token);
     expect(refusal.code).not.toBe(200);
     useSession(visitor, []);
     mountApp();

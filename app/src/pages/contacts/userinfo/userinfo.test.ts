@@ -1,27 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContactRecord } from '@/api/contacts';
 import { relaunch } from '@/platform/navigation';
-import { mountApp, useBackend, waitForPage } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
-import { staffSession, useSession } from '@/test/sessions';
+import { mountApp, waitForPage } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
+import { useSession } from '@/test/sessions';
 import { shown, staffList } from '../__fixtures__/contactsHarness';
 import { DEFAULT_AVATAR_URL } from '../avatar';
 
 const PAGE = '/pages/contacts/userinfo/userinfo';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let everyone: ContactRecord[];
 let dialled: string[];
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  everyone = await staffList(server, (await staffSession(server, MANAGER)).token);
+  everyone = await staffList(backend.server, (await backend.staff(MANAGER)).token);
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
-  useSession(await staffSession(server, MANAGER), []);
+  useSession(await backend.staff(MANAGER), []);
   dialled = [];
   // The platform's dialer opens a tel: link; the test notes where it leads instead.
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (

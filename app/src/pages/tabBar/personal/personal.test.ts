@@ -1,11 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import type { StaffDetails } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/test/requests';
 import { idCardPhoto, notAPicture, VALID_ID_CARD } from '@/pages/login/__fixtures__/idCardPhoto';
-import { staffSession, useSession, visitorSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
 import { chooseImages } from '@/platform/media';
 import { setItem } from '@/platform/storage';
@@ -15,12 +13,13 @@ import {
   settle,
   toastTexts,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { STAFF, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { STAFF } from '@server/testing/testBackend';
 import { DEFAULT_AVATAR } from './components/PersonalTabPictures';
 
 // Only the file picker is faked: the picked file goes through the real upload.
@@ -34,32 +33,19 @@ const DETAILS = 'velvane-mp/leaf/personal/contact/details';
 const UPDATE = 'velvane/leaf/visitor/update';
 const shown = `[data-route="${TAB}"]`;
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let staff: Session;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 let nextNumber = 0;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  staff = await staffSession(server, STAFF);
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
+  staff = await backend.staff(STAFF);
 });
 beforeEach(() => {
   useStandIns([INFO, ACCOUNT, FEEDBACK], standIn);
 });
 afterEach(() => {
-  odd.resetHandlers();
-  requests?.restore();
   vi.mocked(chooseImages).mockReset();
 });
-
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
 function details(over: Partial<StaffDetails> = {}): StaffDetails {
   return {
@@ -82,8 +68,8 @@ function details(over: Partial<StaffDetails> = {}): StaffDetails {
 
 /** The staff details answered as given, for the pictures the demo park does not hold. */
 function serveDetails(result: StaffDetails): void {
-  odd.use(
-    http.post(`${server.url}/${DETAILS}`, () =>
+  backend.odd.use(
+    http.post(`${backend.server.url}/${DETAILS}`, () =>
       HttpResponse.json({ code: 200, message: 'ok', result }),
     ),
   );
@@ -113,17 +99,17 @@ interface Visitor {
 /** A visitor signed in by SMS code whose record is complete, stored as the sign-in does. */
 async function completedVisitor(): Promise<Visitor> {
   const mobile = newMobile();
-  const { token } = await server.visitorSignIn(mobile);
-  const photo = await server.upload<string>(
+  const { token } = await backend.server.visitorSignIn(mobile);
+  const photo = await backend.server.upload<string>(
     'velvane/leaf/upload/uploadfile',
     { data: idCardPhoto(), filename: 'id-card.png' },
     token,
   );
-  const companies = await server.get<{ pid: string; pname: string }[]>(
+  const companies = await backend.server.get<{ pid: string; pname: string }[]>(
     'velvane-mp/leaf/capacity/getcustoms',
     token,
   );
-  const saved = await server.post(
+  const saved = await backend.server.post(
     UPDATE,
     {
       realName: '周子涵',
@@ -141,7 +127,7 @@ async function completedVisitor(): Promise<Visitor> {
 }
 
 async function recordOf(token: string): Promise<StoredRecord> {
-  return (await server.get<StoredRecord>('velvane/leaf/visitor/get', token)).result;
+  return (await backend.server.get<StoredRecord>('velvane/leaf/visitor/get', token)).result;
 }
 
 async function openTab(): Promise<VueWrapper> {
@@ -217,8 +203,8 @@ describe('Mine tab: staff form', () => {
   });
 
   it('shows the message of refused details and keeps the header empty', async () => {
-    odd.use(
-      http.post(`${server.url}/${DETAILS}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${DETAILS}`, () =>
         HttpResponse.json({ code: 4030, message: '没有查看个人信息的权限' }),
       ),
     );
@@ -245,15 +231,15 @@ describe('Mine tab: staff form', () => {
 
   it('loads once: coming back to the tab asks nothing again', async () => {
     serveDetails(details());
-    requests = watchRequests();
+    backend.forget();
     const wrapper = await openTab();
-    await requests.answered(DETAILS);
+    await backend.requests.answered(DETAILS);
     await wrapper.findAll(`${shown} .m-list`)[0]!.trigger('click');
     await waitForPage(INFO);
     await back(1);
     await waitForPage(TAB);
     await settle();
-    expect(requests.to(DETAILS)).toHaveLength(1);
+    expect(backend.requests.to(DETAILS)).toHaveLength(1);
   });
 });
 
@@ -264,9 +250,7 @@ describe('Mine tab: logout', () => {
   /** A session of its own, since the logout ends it on the backend. */
   async function ownSession(kind = 'staff'): Promise<Session> {
     const session =
-      kind === 'visitor'
-        ? await visitorSession(server, newMobile())
-        : await staffSession(server, STAFF);
+      kind === 'visitor' ? await backend.visitor(newMobile()) : await backend.staff(STAFF);
     useSession(session, ['0204040100']);
     return session;
   }
@@ -281,7 +265,7 @@ describe('Mine tab: logout', () => {
     const wrapper = await openTab();
     await settle();
     const before = { ...localStorage };
-    requests = watchRequests();
+    backend.forget();
     await wrapper.find(`${shown} .m-button`).trigger('click');
     await waitForPage(LOGIN_PAGE);
     await settle();
@@ -295,7 +279,7 @@ describe('Mine tab: logout', () => {
     expect(changeVisitior).toBe(flag);
     expect({ ...localStorage }).toEqual(kept);
     expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
-    expect(requests.sent().map((request) => request.path)).not.toContain(DETAILS);
+    expect(backend.requests.sent().map((request) => request.path)).not.toContain(DETAILS);
   }
 
   it.each([
@@ -308,11 +292,13 @@ describe('Mine tab: logout', () => {
       const before = await logOut(flag);
       signedOut(before, session.token, flag);
       // One call goes out with the token, and the backend no longer knows the session.
-      expect(requests.to(LOGOUT).map((request) => request.token)).toEqual([session.token]);
-      await requests.answered(LOGOUT);
-      expect(await server.post(AUTH_LIST, { authId: ['02'] }, session.token)).toMatchObject({
-        code: 4003,
-      });
+      expect(backend.requests.to(LOGOUT).map((request) => request.token)).toEqual([session.token]);
+      await backend.requests.answered(LOGOUT);
+      expect(await backend.server.post(AUTH_LIST, { authId: ['02'] }, session.token)).toMatchObject(
+        {
+          code: 4003,
+        },
+      );
       expect(toastTexts()).toEqual([]);
     },
   );
@@ -322,8 +308,8 @@ describe('Mine tab: logout', () => {
     const held = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    odd.use(
-      http.post(`${server.url}/${LOGOUT}`, async () => {
+    backend.odd.use(
+      http.post(`${backend.server.url}/${LOGOUT}`, async () => {
         await held;
         return HttpResponse.json({ code: 200, message: 'ok', result: null });
       }),
@@ -332,9 +318,9 @@ describe('Mine tab: logout', () => {
     const before = await logOut();
     // Signed out while the answer is still held back.
     signedOut(before, session.token, 'false');
-    expect(requests.to(LOGOUT)).toHaveLength(1);
+    expect(backend.requests.to(LOGOUT)).toHaveLength(1);
     answer();
-    await requests.answered(LOGOUT);
+    await backend.requests.answered(LOGOUT);
     expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
     expect(toastTexts()).toEqual([]);
   });
@@ -347,11 +333,11 @@ describe('Mine tab: logout', () => {
       () => HttpResponse.json({ code: 4003, message: '登录已失效，请重新登录', result: null }),
     ],
   ])('signs out the same with %s, and shows nothing of it', async (_case, reply) => {
-    odd.use(http.post(`${server.url}/${LOGOUT}`, reply));
+    backend.odd.use(http.post(`${backend.server.url}/${LOGOUT}`, reply));
     const session = await ownSession();
     const before = await logOut();
     signedOut(before, session.token, 'false');
-    await requests.answered(LOGOUT);
+    await backend.requests.answered(LOGOUT);
     await settle();
     expect(toastTexts()).toEqual([]);
     expect(currentPages().map((page) => page.path)).toEqual([LOGIN_PAGE]);
@@ -379,12 +365,12 @@ describe('Mine tab: visitor form', () => {
     const visitor = await completedVisitor();
     const wrapper = await openTab();
     await waitForRecord(wrapper, visitor.mobile);
-    requests = watchRequests();
+    backend.forget();
     await field(wrapper, 'mobile').setValue('');
     await field(wrapper, 'mobile').trigger('blur');
     await waitForToast('请正确输入手机号码');
     await settle();
-    expect(requests.sent()).toEqual([]);
+    expect(backend.requests.sent()).toEqual([]);
   });
 
   it.each(['realName', 'mobile', 'idCard'])(
@@ -393,10 +379,10 @@ describe('Mine tab: visitor form', () => {
       const visitor = await completedVisitor();
       const wrapper = await openTab();
       await waitForRecord(wrapper, visitor.mobile);
-      requests = watchRequests();
+      backend.forget();
       await field(wrapper, name).trigger('blur');
       await waitForToast('修改成功');
-      expect(requests.to(UPDATE).map((request) => request.body)).toEqual([
+      expect(backend.requests.to(UPDATE).map((request) => request.body)).toEqual([
         {
           realName: '周子涵',
           company: visitor.record.company,
@@ -447,12 +433,12 @@ describe('Mine tab: visitor form', () => {
     const visitor = await completedVisitor();
     const wrapper = await openTab();
     await waitForRecord(wrapper, visitor.mobile);
-    requests = watchRequests();
+    backend.forget();
     vi.mocked(chooseImages).mockResolvedValueOnce([notAPicture()]);
     await wrapper.find(`${shown} .personal__upload`).trigger('click');
     await waitForToast('图片上传失败');
     await settle();
-    expect(requests.to(UPDATE)).toEqual([]);
+    expect(backend.requests.to(UPDATE)).toEqual([]);
     expect(wrapper.find(`${shown} .personal__upload .id-card-photo__img`).attributes('src')).toBe(
       visitor.record.idCardPicture,
     );

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import type { AuthEntry } from '@/api/types';
 import { installNative } from '@/platform/native';
 import { setItem } from '@/platform/storage';
 import { useAuthListStore } from '@/store/authList';
 import { openPage, settle, topPath, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
 
 // The screens behind the tiles are built elsewhere; stand-ins let a tap open a real page.
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 beforeEach(() =>
   useStandIns(
     [

@@ -1,29 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { DutyGroup } from '@/api/attendance';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { useAttendanceStore } from '@/store/attendance';
-import { mountApp, settle, topPage, useBackend, useStandIns, waitForPage } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, settle, topPage, useStandIns, waitForPage } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
 
 const LIST = '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting';
 const EDITOR =
   '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add';
 const GROUPS = 'velvane-mp/leaf/schedual/dutyAttGroup/get';
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  manager = await staffSession(server, MANAGER);
+  manager = await backend.staff(MANAGER);
 });
-afterAll(() => server.close());
 beforeEach(() => {
   useSession(manager, []);
   useStandIns([WORK_TAB], standIn);
@@ -31,7 +29,7 @@ beforeEach(() => {
 
 const names = () =>
   Array.from(document.querySelectorAll(`${shown} .duty-list__name`)).map((n) => n.textContent);
-const groups = async () => (await server.get<DutyGroup[]>(GROUPS, manager.token)).result;
+const groups = async () => (await backend.server.get<DutyGroup[]>(GROUPS, manager.token)).result;
 
 async function openList(): Promise<void> {
   mountApp();

@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { Building, DutyGroup, GroupChoice } from '@/api/attendance';
-import { watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from '@/platform/storage';
-import {
-  mountApp,
-  settle,
-  topPath,
-  useBackend,
-  useStandIns,
-  waitForPage,
-  waitForToast,
-} from '@/test/harness';
-import {
-  MANAGER,
-  TEST_CLOCK_START,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { mountApp, settle, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER, TEST_CLOCK_START } from '@server/testing/testBackend';
 
 // The phone in the park's zone, on the backend's day (Monday 2 March 2026).
 vi.hoisted(() => {
@@ -30,46 +18,39 @@ vi.hoisted(() => {
 const HOME = '/packageAttendance/pages/index/index';
 const SETTING = '/packageAttendance/pages/index/duty_setting/duty_setting';
 const SET_TIME = 'velvane-mp/leaf/schedual/dutyAttGroup/setTime';
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
-let requests: ReturnType<typeof watchRequests>;
 let a1: Building;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  manager = await staffSession(server, MANAGER);
-  const buildings = await server.get<Building[]>(
+  manager = await backend.staff(MANAGER);
+  const buildings = await backend.server.get<Building[]>(
     'velvane-mp/leaf/schedual/building',
     manager.token,
   );
   a1 = buildings.result[0] as Building;
   // A rota that was never laid: no day to continue from.
-  const fresh = await server.post(
+  const fresh = await backend.server.post(
     'velvane-mp/leaf/schedual/dutyAttGroup/add',
     { addrId: a1.addrId, name: '新值班组', days: await twoDays() },
     manager.token,
   );
   expect(fresh.code).toBe(200);
 });
-afterAll(() => server.close());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(TEST_CLOCK_START);
   useSession(manager, []);
   removeItem('refreshFlag');
   useStandIns([HOME], standIn);
-  requests = watchRequests();
 });
 afterEach(() => {
-  requests.restore();
   vi.useRealTimers();
 });
 
 async function twoDays() {
-  const groups = await server.get<DutyGroup[]>(
+  const groups = await backend.server.get<DutyGroup[]>(
     'velvane-mp/leaf/schedual/dutyAttGroup/get',
     manager.token,
   );
@@ -84,7 +65,7 @@ async function twoDays() {
 
 const choices = async () =>
   (
-    await server.get<GroupChoice[]>(
+    await backend.server.get<GroupChoice[]>(
       `velvane-mp/leaf/schedual/attGroup/${encodeURIComponent(String(a1.addrId))}/2`,
       manager.token,
     )
@@ -128,12 +109,12 @@ async function openSetting(): Promise<void> {
   await waitForPage(HOME);
   await push(SETTING);
   await waitForPage(SETTING);
-  await requests.answered('velvane-mp/leaf/schedual/building');
+  await backend.requests.answered('velvane-mp/leaf/schedual/building');
 }
 
 async function chooseGroup(name: string): Promise<void> {
   await choose('地点');
-  await requests.answered(
+  await backend.requests.answered(
     `velvane-mp/leaf/schedual/attGroup/${encodeURIComponent(String(a1.addrId))}/2`,
   );
   const place = (await choices()).findIndex((c) => c.groupWorkName === name);
@@ -204,8 +185,8 @@ describe('duty setting', () => {
     complete?.click();
     complete?.click();
     await waitForToast('设置成功');
-    expect(requests.to(SET_TIME)).toHaveLength(1);
-    expect(requests.to(SET_TIME)[0]?.body).toMatchObject({
+    expect(backend.requests.to(SET_TIME)).toHaveLength(1);
+    expect(backend.requests.to(SET_TIME)[0]?.body).toMatchObject({
       startTime: Date.parse('2026-05-01T00:00:00+08:00') / 1000,
       endTime: Date.parse('2026-05-02T00:00:00+08:00') / 1000,
     });
@@ -233,7 +214,7 @@ describe('duty setting, left by hand after "设置成功"', () => {
     await push(CALENDAR);
     await push(SETTING);
     await waitForPage(SETTING);
-    await requests.answered('velvane-mp/leaf/schedual/building');
+    await backend.requests.answered('velvane-mp/leaf/schedual/building');
     await chooseGroup('A1栋值班');
     await choose('结束时间');
     document.querySelector<HTMLElement>(`${shown} .bottom-btn__complete`)?.click();

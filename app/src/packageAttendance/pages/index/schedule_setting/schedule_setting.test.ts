@@ -1,13 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import {
-  MANAGER,
-  TEST_CLOCK_START,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { MANAGER, TEST_CLOCK_START } from '@server/testing/testBackend';
 import type { AttendanceGroup, Building, CalendarDay, GroupChoice } from '@/api/attendance';
-import { staffSession, type Session } from '@/test/sessions';
+import { type Session } from '@/test/sessions';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
 import {
@@ -21,6 +16,7 @@ import {
   waitForToast,
   watchToasts,
 } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import { useAttendanceStore } from '@/store/attendance';
 import { addDays, dayValue } from '@/utils/day';
 
@@ -32,16 +28,12 @@ const SCREEN = '/packageAttendance/pages/index/schedule_setting/schedule_setting
 const PICKER = '/pages/contacts/contacts/attendance_group';
 const shown = `[data-route="${SCREEN}"]`;
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
 let pickedPerson: { userId: string; name: string };
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  manager = await staffSession(server, MANAGER);
-});
-afterAll(async () => {
-  await server.close();
+  manager = await backend.staff(MANAGER);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -79,7 +71,7 @@ async function openScreen(): Promise<void> {
   setItem('TOKEN', manager.token);
   setItem('USERID', manager.userId);
   useStandIns([PICKER], PickerStandIn);
-  useBackend(server.url);
+  useBackend(backend.server.url);
   mountApp();
   await relaunch(SCREEN);
   await waitForPage(SCREEN);
@@ -116,19 +108,19 @@ const dayText = (seconds: number) => {
 describe('schedule setting', () => {
   it('a never-scheduled group offers "设置" and no first day; a scheduled one continues on its delayTime', async () => {
     const buildings = (
-      await server.get<Building[]>('velvane-mp/leaf/schedual/building', manager.token)
+      await backend.server.get<Building[]>('velvane-mp/leaf/schedual/building', manager.token)
     ).result;
     const a1 = buildings.find((b) => b.name === 'A1栋');
     if (!a1) throw new Error('no A1栋');
     const groups = (
-      await server.get<AttendanceGroup[]>(
+      await backend.server.get<AttendanceGroup[]>(
         'velvane-mp/leaf/schedual/workAttGroup/get',
         manager.token,
       )
     ).result;
     const seeded = groups.find((g) => g.name === 'A1栋运维四班倒');
     if (!seeded) throw new Error('no seeded group');
-    const added = await server.post(
+    const added = await backend.server.post(
       'velvane-mp/leaf/schedual/addWorkAttGroup',
       {
         addrId: a1.addrId,
@@ -142,7 +134,7 @@ describe('schedule setting', () => {
     );
     expect(added.code).toBe(200);
     const choices = (
-      await server.get<GroupChoice[]>(
+      await backend.server.get<GroupChoice[]>(
         `velvane-mp/leaf/schedual/attGroup/${a1.addrId}/1`,
         manager.token,
       )
@@ -172,7 +164,7 @@ describe('schedule setting', () => {
   });
 
   it('sets 常白班 days on the calendar tab, toggles duty over one, and the backend then holds them', async () => {
-    const me = await server.get<{ userId: string; name: string }[]>(
+    const me = await backend.server.get<{ userId: string; name: string }[]>(
       `velvane-mp/leaf/schedual/workAttGroup/get`,
       manager.token,
     );
@@ -215,7 +207,7 @@ describe('schedule setting', () => {
 
     row('完成').click();
     await vi.waitFor(() => expect(getItem('refreshFlag')).toBe('true'));
-    const cals = await server.get<{ dayClass: CalendarDay[] }[]>(
+    const cals = await backend.server.get<{ dayClass: CalendarDay[] }[]>(
       `velvane-mp/leaf/schedual/userCals?startTime=${first}&endTime=${second}`,
       manager.token,
     );
@@ -262,7 +254,7 @@ describe('schedule setting, left by hand after "设置成功"', () => {
     setItem('TOKEN', manager.token);
     setItem('USERID', manager.userId);
     useStandIns([HOME, CALENDAR], () => null);
-    useBackend(server.url);
+    useBackend(backend.server.url);
     mountApp();
     await relaunch(HOME);
     await push(CALENDAR);

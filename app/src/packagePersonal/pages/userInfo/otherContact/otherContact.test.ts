@@ -1,11 +1,11 @@
 import { http, passthrough } from 'msw';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Profile } from '@/api/userInfo';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { useUserStore } from '@/store/user';
-import { settle, topPath, useBackend, waitForPage } from '@/test/harness';
-import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { settle, topPath, waitForPage } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { APPROVER, MANAGER } from '@server/testing/testBackend';
 import {
   OTHER_CONTACT,
   PROFILE,
@@ -17,30 +17,14 @@ import {
   type,
 } from '../../../__fixtures__/contactScreens';
 
-let server: TestBackend;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
-
-beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
-});
+const backend = useScreenBackend();
 
 const profileOf = async (session: Session): Promise<Profile> =>
-  (await server.get<Profile>('velvane-mp/leaf/user/personal', session.token)).result;
+  (await backend.server.get<Profile>('velvane-mp/leaf/user/personal', session.token)).result;
 
 /** Signs the account in and fills the store from its profile, as the profile screen does. */
 async function signedIn(account: string): Promise<Session> {
-  const session = await staffSession(server, account);
+  const session = await backend.staff(account);
   useSession(session, []);
   const profile = await profileOf(session);
   const store = useUserStore();
@@ -48,7 +32,7 @@ async function signedIn(account: string): Promise<Session> {
   store.changeE({ a: profile.emergencyContactRelation, b: profile.emergencyContact });
   store.changeO({ a: profile.otherContactRelation, b: profile.otherContact });
   // What the screen sends from now on; the test's own look-ups are done.
-  requests = watchRequests();
+  backend.forget();
   return session;
 }
 
@@ -88,7 +72,7 @@ describe('the other-contacts screen', () => {
     expect(isDisabled('确定')).toBe(false);
     await tapButton('确定');
     await settle();
-    expect(requests.to(USER_UPDATE)).toHaveLength(0);
+    expect(backend.requests.to(USER_UPDATE)).toHaveLength(0);
     expect(topPath()).toBe(OTHER_CONTACT);
   });
 
@@ -102,8 +86,8 @@ describe('the other-contacts screen', () => {
     expect(isDisabled('确定')).toBe(false);
     await tapButton('确定');
     await waitForPage(PROFILE);
-    await requests.answered(USER_UPDATE);
-    expect(requests.to(USER_UPDATE).map((request) => request.body)).toEqual([
+    await backend.requests.answered(USER_UPDATE);
+    expect(backend.requests.to(USER_UPDATE).map((request) => request.body)).toEqual([
       { desc: '母亲', phone: '13500000022', type: 0 },
     ]);
     const store = useUserStore();
@@ -125,8 +109,8 @@ describe('the other-contacts screen', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    odd.use(
-      http.post(`${server.url}/${USER_UPDATE}`, async ({ request }) => {
+    backend.odd.use(
+      http.post(`${backend.server.url}/${USER_UPDATE}`, async ({ request }) => {
         const body = (await request.clone().json()) as { type: number };
         if (body.type === 1) await held;
         return passthrough();
@@ -143,14 +127,14 @@ describe('the other-contacts screen', () => {
     const store = useUserStore();
     expect(store.emergencyContact).toBe('13500000009');
     // Sent only once the first one was answered, and not yet answered itself.
-    expect(requests.to(USER_UPDATE).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(USER_UPDATE).map((request) => request.body)).toEqual([
       { desc: '配偶', phone: '13500000009', type: 0 },
       { desc: '王强', phone: '13800000003', type: 1 },
     ]);
     expect(store.otherContact).toBe('13800000002');
 
     release();
-    await requests.answered(USER_UPDATE);
+    await backend.requests.answered(USER_UPDATE);
     // Kept although the screen has gone.
     expect([store.otherContactRelation, store.otherContact]).toEqual(['王强', '13800000003']);
     expect(topPath()).toBe(PROFILE);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
 import { watchRequests } from '@/test/requests';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import {
@@ -10,13 +9,13 @@ import {
   waitForPage,
   waitForToast,
 } from '@/test/harness';
+import { standIn } from '@/test/standIn';
 
 const FEEDBACK = '/pages/tabBar/personal/feedback/feedback';
 const TAB = '/pages/tabBar/personal/personal';
 const ACCOUNT = '/packagePersonal/pages/account/account';
 const shown = `[data-route="${FEEDBACK}"]`;
 
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 let requests: ReturnType<typeof watchRequests>;
 
 beforeEach(async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import type { DutyGroup } from '@/api/attendance';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { useAttendanceStore } from '@/store/attendance';
@@ -10,12 +10,13 @@ import {
   settle,
   topPage,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { standIn } from '@/test/standIn';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
 import {
   rowButtons,
   shown,
@@ -26,17 +27,13 @@ import {
 const EDITOR =
   '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add';
 const PICKER = '/pages/contacts/contacts/attendance_group';
-const standIn = defineComponent({ setup: () => () => h('div', { class: 'stand-in' }) });
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let manager: Session;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  manager = await staffSession(server, MANAGER);
+  manager = await backend.staff(MANAGER);
 });
-afterAll(() => server.close());
 usePhoneLayout();
 beforeEach(() => {
   useSession(manager, []);
@@ -153,7 +150,7 @@ describe('duty group editor', () => {
     complete?.click();
     await waitForPage(WORK_TAB);
 
-    const answer = await server.get<DutyGroup[]>(
+    const answer = await backend.server.get<DutyGroup[]>(
       'velvane-mp/leaf/schedual/dutyAttGroup/get',
       manager.token,
     );

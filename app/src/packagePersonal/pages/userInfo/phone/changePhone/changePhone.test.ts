@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useSession, type Session } from '@/test/sessions';
 import { currentPages, push } from '@/platform/navigation';
 import { useUserStore } from '@/store/user';
-import { settle, topPath, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { settle, topPath, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import {
   CHANGE_PHONE,
   CHECK_OLD,
@@ -27,35 +26,25 @@ import {
 const MOBILE = '13800000006';
 const NEW_MOBILE = '13700099006';
 
-let server: TestBackend;
+const backend = useScreenBackend();
 let session: Session;
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  session = await staffSession(server, MOBILE);
-});
-afterAll(async () => {
-  await server.close();
+  session = await backend.staff(MOBILE);
 });
 beforeEach(() => {
   // A number gets one code a minute: every test begins a minute after the one before.
-  server.advance(61_000);
+  backend.server.advance(61_000);
   useSession(session, []);
   useUserStore().changeP(MOBILE);
-  requests = watchRequests();
-});
-afterEach(() => {
-  requests.restore();
 });
 
 const errorLine = () => shownAll('.contact-change__error').map((el) => el.textContent?.trim());
 
 /** Passes the old-phone check of this session, as the phone screen has done below. */
 async function checkOldPhone(): Promise<void> {
-  const sms = await server.smsCode(MOBILE);
-  const answer = await server.post(CHECK_OLD, { mobile: MOBILE, sms }, session.token);
+  const sms = await backend.server.smsCode(MOBILE);
+  const answer = await backend.server.post(CHECK_OLD, { mobile: MOBILE, sms }, session.token);
   expect(answer.code).toBe(200);
 }
 
@@ -73,13 +62,13 @@ describe('the change-phone screen', () => {
     expect(codeLabel().textContent?.trim()).toBe('获取验证码');
     expect(codeLabel().hasAttribute('aria-disabled')).toBe(false);
     await settle();
-    expect(requests.to(SEND_CODE)).toHaveLength(0);
+    expect(backend.requests.to(SEND_CODE)).toHaveLength(0);
   });
 
   it('starts with a countdown of its own while the phone screen still counts', async () => {
     await openAbove(PROFILE, PHONE);
     await tapCodeLabel();
-    await requests.answered(SEND_CODE);
+    await backend.requests.answered(SEND_CODE);
     expect(codeLabel().getAttribute('aria-disabled')).toBe('true');
     await push(CHANGE_PHONE);
     await waitForPage(CHANGE_PHONE);
@@ -97,11 +86,13 @@ describe('the change-phone screen', () => {
     await tapCodeLabel();
     expect(errorLine()).toEqual([]);
     expect(codeLabel().getAttribute('aria-disabled')).toBe('true');
-    await requests.answered(SEND_CODE);
+    await backend.requests.answered(SEND_CODE);
     await waitForToast('验证码发送成功');
-    expect(requests.to(SEND_CODE).map((request) => request.body)).toEqual([{ mobile: NEW_MOBILE }]);
+    expect(backend.requests.to(SEND_CODE).map((request) => request.body)).toEqual([
+      { mobile: NEW_MOBILE },
+    ]);
     // The number the user typed the code for is the one the backend sent it to.
-    expect(server.latestSmsCode(NEW_MOBILE)).toMatch(/^\d{6}$/);
+    expect(backend.server.latestSmsCode(NEW_MOBILE)).toMatch(/^\d{6}$/);
   });
 
   it.each([
@@ -112,13 +103,13 @@ describe('the change-phone screen', () => {
     'stays with its input when the change is refused %s',
     async (_, checked, number, wrong, message) => {
       if (checked) await checkOldPhone();
-      const code = await server.smsCode(number);
+      const code = await backend.server.smsCode(number);
       await openAbove(PROFILE, PHONE, CHANGE_PHONE);
       await type(byPlaceholder('请输入新手机号'), number);
       const sms = wrong ? String((Number(code) + 1) % 1e6).padStart(6, '0') : code;
       await type(byPlaceholder('请输入验证码'), sms);
       await tapButton('完成');
-      await requests.answered(UPDATE_MOBILE);
+      await backend.requests.answered(UPDATE_MOBILE);
       await waitForToast(message);
       expect(topPath()).toBe(CHANGE_PHONE);
       expect(byPlaceholder('请输入新手机号').value).toBe(number);
@@ -133,7 +124,7 @@ describe('the change-phone screen', () => {
     expect(isDisabled('完成')).toBe(true);
     await type(byPlaceholder('请输入新手机号'), NEW_MOBILE);
     expect(isDisabled('完成')).toBe(true);
-    const code = await server.smsCode(NEW_MOBILE);
+    const code = await backend.server.smsCode(NEW_MOBILE);
     await type(byPlaceholder('请输入验证码'), code);
     expect(isDisabled('完成')).toBe(false);
 
@@ -144,11 +135,11 @@ describe('the change-phone screen', () => {
     await waitForToast('更换手机号成功');
     expect(currentPages().map((page) => page.path)).toEqual([PROFILE]);
     expect(useUserStore().phone).toBe(NEW_MOBILE);
-    expect(requests.to(UPDATE_MOBILE).map((request) => request.body)).toEqual([
+    expect(backend.requests.to(UPDATE_MOBILE).map((request) => request.body)).toEqual([
       { oldMobile: MOBILE, newMobile: NEW_MOBILE, sms: code },
     ]);
     // The new number is the login from now on.
-    await expect(server.signIn(NEW_MOBILE)).resolves.toMatch(/\S/);
-    await expect(server.signIn(MOBILE)).rejects.toThrow();
+    await expect(backend.server.signIn(NEW_MOBILE)).resolves.toMatch(/\S/);
+    await expect(backend.server.signIn(MOBILE)).rejects.toThrow();
   });
 });
