@@ -14,10 +14,7 @@ import {
 import { MESSAGES } from '@/api/interface';
 import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
-// The login route's code calls the page stack itself, with each address checked against the
-// route table by `satisfies AppUrl`: the typed functions of @/navigate are not part of it.
-import type { AppUrl } from '@/navigate';
-import { push } from '@/platform/navigation';
+import { push } from '@/navigate';
 import { openWork } from './openWork';
 import type { OAuthResult, Provider } from '@/platform/oauth';
 import { getItem, setItem } from '@/platform/storage';
@@ -173,8 +170,7 @@ export function useLoginMixin() {
       saveVistorFlag(true);
       if (signedIn) await getAuthListHandler();
       if (Number(result.data?.state) === 1) await openWork();
-      else
-        await push(`${VISITOR_PROFILE_PAGE}?phone=${encodeURIComponent(mobile)}` satisfies AppUrl);
+      else await push(`${VISITOR_PROFILE_PAGE}?phone=${encodeURIComponent(mobile)}`);
     });
   }
 
@@ -206,9 +202,9 @@ export function useLoginMixin() {
       const result = answer.result ?? {};
       if (Number(result.isBind) !== 1) {
         await push(
-          (staff
+          staff
             ? `${BIND_PHONE_PAGE}?bindParam=${encodeURIComponent(loginParam)}&systemId=${systemId}`
-            : VISITOR_PROFILE_PAGE) satisfies AppUrl,
+            : VISITOR_PROFILE_PAGE,
         );
         return;
       }
