@@ -1,7 +1,6 @@
 import { delay, http, HttpResponse, passthrough } from 'msw';
 import { PullRefresh } from 'vant';
 import {
-  afterAll,
   afterEach,
   beforeAll,
   beforeEach,
@@ -13,13 +12,7 @@ import {
 } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { passwordDigest } from '@server/demo/seed';
-import {
-  APPROVER,
-  MANAGER,
-  VISITOR,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { APPROVER, MANAGER, VISITOR, type TestBackend } from '@server/testing/testBackend';
 import type { ListResult, WorkOrderRecord, WorkOrderSummary } from '@/api/workOrder';
 import { back, reachBottom } from '@/platform/navigation';
 import { onLoad, type Query } from '@/platform/page';
@@ -30,12 +23,11 @@ import {
   settle,
   topPage,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
 } from '@/test/harness';
-import { oddAnswers, watchRequests } from '@/test/requests';
+import { useScreenBackend, type ScreenBackend } from '@/test/screenBackend';
 
 const LIST = 'velvane-mp/leaf/workorder/list';
 const FROM_ME = '/packageApprove/pages/fromMe/fromMe';
@@ -177,36 +169,37 @@ async function commitGoodsOut(server: TestBackend, session: Session, count: numb
   }
 }
 
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
-const listBodies = () => requests.to(LIST).map((request) => request.body ?? {});
+/** The backend of the describe block running, for the helpers of every block. */
+let current: ScreenBackend;
+const listBodies = () => current.requests.to(LIST).map((request) => request.body ?? {});
 
-beforeAll(() => odd.listen({ onUnhandledRequest: 'bypass' }));
-afterAll(() => odd.close());
+/** A backend of the describe block's own, waited for by the end of each test. */
+function useListBackend(): ScreenBackend {
+  const backend = useScreenBackend();
+  beforeEach(() => {
+    current = backend;
+  });
+  afterEach(async () => {
+    // A call still on its way would reach a backend that the next describe has closed.
+    await Promise.allSettled(vi.mocked(fetch).mock.results.map((result): unknown => result.value));
+  });
+  return backend;
+}
+
 beforeEach(() => {
   opened = null;
   useStandIns([ENTER_DETAIL, OUT_DETAIL], standIn);
-  requests = watchRequests();
-});
-afterEach(async () => {
-  // A call still on its way would reach a backend that the next describe has closed.
-  await Promise.allSettled(vi.mocked(fetch).mock.results.map((result): unknown => result.value));
-  odd.resetHandlers();
-  requests.restore();
 });
 
 describe('the three order lists', () => {
-  let server: TestBackend;
+  const backend = useListBackend();
   let manager: Session;
   let approver: Session;
 
   beforeAll(async () => {
-    server = await startTestBackend();
-    useBackend(server.url);
-    manager = await signIn(server, MANAGER);
-    approver = await signIn(server, APPROVER);
+    manager = await signIn(backend.server, MANAGER);
+    approver = await signIn(backend.server, APPROVER);
   });
-  afterAll(() => server.close());
 
   it.each([
     [
@@ -233,12 +226,12 @@ describe('the three order lists', () => {
     async (route, title, tabs, workType, userKey, filterKey, filters) => {
       useSession(manager);
       const wrapper = await openPage(route);
-      await requests.answered(LIST);
+      await backend.requests.answered(LIST);
       expect(wrapper.find(`${shown} .title-bar__text`).text()).toBe(title);
       expect(tabTexts()).toEqual(tabs);
       expect(selectedTab()).toBe(tabs[0]);
       for (let index = 1; index < filters.length; index++) await tapTab(index);
-      await requests.answered(LIST);
+      await backend.requests.answered(LIST);
       expect(listBodies()).toEqual(
         filters.map((filter) => ({
           dictType: '7',
@@ -259,10 +252,10 @@ describe('the three order lists', () => {
     '%s shows the rows the backend lists, and a tap opens the detail of the kind',
     async (route, body, detail, type) => {
       useSession(approver);
-      const expected = await backendRows(server, approver, body);
+      const expected = await backendRows(backend.server, approver, body);
       expect(expected.length).toBeGreaterThan(0);
       await openPage(route);
-      await requests.answered(LIST);
+      await backend.requests.answered(LIST);
       expect(captions()).toEqual(expected.map((row) => `${row.applyPeopleName}-${row.title}`));
       const first = expected[0]!;
       const row = document.querySelector(`${shown} .approve-order-row[data-id="${first.id}"]`);
@@ -279,13 +272,13 @@ describe('the three order lists', () => {
   );
 
   it('captions the orders I started with the applicant alone', async () => {
-    const visitor = await server.visitorSignIn(VISITOR);
+    const visitor = await backend.server.visitorSignIn(VISITOR);
     const session = { token: visitor.token, userId: String(visitor.userId) };
     useSession(session);
-    const expected = await backendRows(server, session, { workType: '2', status: '2' });
+    const expected = await backendRows(backend.server, session, { workType: '2', status: '2' });
     expect(expected.length).toBeGreaterThan(0);
     await openPage(FROM_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(captions()).toEqual(expected.map((row) => row.applyPeopleName));
     expect(rowIds()).toEqual(expected.map((row) => String(row.id)));
   });
@@ -294,7 +287,7 @@ describe('the three order lists', () => {
     useSession(approver);
     removeItem('USERID');
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(listBodies()[0]).toMatchObject({ auditUser: '', auditStatus: '1' });
     // The backend reads the empty key as the signed-in user.
     expect(captions().length).toBeGreaterThan(0);
@@ -302,18 +295,24 @@ describe('the three order lists', () => {
 
   it('keeps each tab its own rows: a late answer goes to the tab it was asked for', async () => {
     useSession(approver);
-    const awaiting = await backendRows(server, approver, { workType: '1', auditStatus: '1' });
-    const decided = await backendRows(server, approver, { workType: '1', auditStatus: '2' });
+    const awaiting = await backendRows(backend.server, approver, {
+      workType: '1',
+      auditStatus: '1',
+    });
+    const decided = await backendRows(backend.server, approver, {
+      workType: '1',
+      auditStatus: '2',
+    });
     expect(awaiting.length).toBeGreaterThan(0);
     expect(decided.length).toBeGreaterThan(0);
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     const awaitingIds = awaiting.map((row) => String(row.id));
     expect(rowIds()).toEqual(awaitingIds);
 
     // The answer for "已审批" comes only after the user went back to "待审批".
-    odd.use(
-      http.post(`${server.url}/${LIST}`, async ({ request }) => {
+    backend.odd.use(
+      http.post(`${backend.server.url}/${LIST}`, async ({ request }) => {
         const body = (await request.clone().json()) as { auditStatus: string };
         if (body.auditStatus === '2') await delay(300);
         return passthrough();
@@ -324,7 +323,7 @@ describe('the three order lists', () => {
     await tapTab(0);
     // The tab's rows as last loaded, at once, while its page 1 is asked for again.
     expect(rowIds()).toEqual(awaitingIds);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(rowIds()).toEqual(awaitingIds);
     await tapTab(1);
     expect(rowIds()).toEqual(decided.map((row) => String(row.id)));
@@ -333,7 +332,7 @@ describe('the three order lists', () => {
   it('asks for nothing when the selected tab is tapped again on page 1', async () => {
     useSession(approver);
     await openPage(COPY_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     const before = listBodies().length;
     await tapTab(0);
     await settle();
@@ -348,16 +347,16 @@ describe('the three order lists', () => {
     ['no answer at all', () => HttpResponse.error()],
   ])('after %s says so with a retry instead of the empty picture', async (_, answer) => {
     useSession(approver);
-    odd.use(http.post(`${server.url}/${LIST}`, answer, { once: true }));
+    backend.odd.use(http.post(`${backend.server.url}/${LIST}`, answer, { once: true }));
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(retryButton()).toBeDefined();
     expect(emptyShown()).toBe(false);
     expect(rowIds()).toEqual([]);
 
     retryButton()!.click();
     await settle();
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(listBodies()).toHaveLength(2);
     expect(listBodies()[1]).toMatchObject({ currentPage: 1, auditStatus: '1' });
     expect(rowIds().length).toBeGreaterThan(0);
@@ -367,11 +366,11 @@ describe('the three order lists', () => {
   it('shows the toast of a refused page and keeps the rows it had', async () => {
     useSession(approver);
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     const ids = rowIds();
     expect(ids.length).toBeGreaterThan(0);
-    odd.use(
-      http.post(`${server.url}/${LIST}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${LIST}`, () =>
         HttpResponse.json({ code: 500, message: '服务繁忙', result: null }),
       ),
     );
@@ -385,17 +384,17 @@ describe('the three order lists', () => {
   it('clears page 1 for an answer without workOrderList and shows the empty picture', async () => {
     useSession(approver);
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     const ids = rowIds();
     expect(ids.length).toBeGreaterThan(0);
     expect(emptyShown()).toBe(false);
-    odd.use(
-      http.post(`${server.url}/${LIST}`, () =>
+    backend.odd.use(
+      http.post(`${backend.server.url}/${LIST}`, () =>
         HttpResponse.json({ code: 200, message: '', result: {} }),
       ),
     );
     await visitAndReturn(ids[0]!);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(rowIds()).toEqual([]);
     expect(emptyShown()).toBe(true);
     expect(retryButton()).toBeUndefined();
@@ -406,18 +405,15 @@ const badge = (status: string) =>
   ({ '2': '审核中', '3': '已同意', '4': '已拒绝', '5': '已撤回' })[status] ?? '';
 
 describe('paging and returning to a list', () => {
-  let server: TestBackend;
+  const backend = useListBackend();
   let manager: Session;
   let all: WorkOrderSummary[];
 
   beforeAll(async () => {
-    server = await startTestBackend();
-    useBackend(server.url);
-    manager = await signIn(server, MANAGER);
-    await commitGoodsOut(server, manager, 20);
-    all = await backendRows(server, manager, { workType: '2', status: '2' });
+    manager = await signIn(backend.server, MANAGER);
+    await commitGoodsOut(backend.server, manager, 20);
+    all = await backendRows(backend.server, manager, { workType: '2', status: '2' });
   });
-  afterAll(() => server.close());
 
   // The list draws the rows that fit its screen; these lists are checked on a screen tall
   // enough for all of their rows.
@@ -430,7 +426,7 @@ describe('paging and returning to a list', () => {
   const reachEnd = async () => {
     reachBottom(topPage()!);
     await settle();
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
   };
 
   it('replaces with page 1, appends later pages, and asks for none after the last', async () => {
@@ -438,7 +434,7 @@ describe('paging and returning to a list', () => {
     expect(all.length).toBeLessThan(30);
     useSession(manager);
     await openPage(FROM_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(rowIds()).toEqual(all.slice(0, 15).map((row) => String(row.id)));
     await reachEnd();
     expect(listBodies().map((body) => body.currentPage)).toEqual([1, 2]);
@@ -450,13 +446,13 @@ describe('paging and returning to a list', () => {
   it('reloads the pages up to the one shown on return, each order once', async () => {
     useSession(manager);
     await openPage(FROM_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     await reachEnd();
     await tapRow(String(all[0]!.id));
     await waitForPage(OUT_DETAIL);
     await back(1);
     await settle();
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(listBodies().map((body) => body.currentPage)).toEqual([1, 2, 1, 2]);
     expect(rowIds()).toEqual(all.map((row) => String(row.id)));
   });
@@ -465,7 +461,7 @@ describe('paging and returning to a list', () => {
     screenHeight.mockReturnValue(812);
     useSession(manager);
     await openPage(FROM_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     await reachEnd();
     const ids = all.map((row) => String(row.id));
     const drawn = rowIds();
@@ -481,9 +477,9 @@ describe('paging and returning to a list', () => {
   it('keeps page 1 for a later page without workOrderList', async () => {
     useSession(manager);
     await openPage(FROM_ME);
-    await requests.answered(LIST);
-    odd.use(
-      http.post(`${server.url}/${LIST}`, async ({ request }) => {
+    await backend.requests.answered(LIST);
+    backend.odd.use(
+      http.post(`${backend.server.url}/${LIST}`, async ({ request }) => {
         const body = (await request.clone().json()) as { currentPage: number };
         return body.currentPage === 2
           ? HttpResponse.json({ code: 200, message: '', result: {} })
@@ -499,7 +495,7 @@ describe('paging and returning to a list', () => {
   it('pulled down, asks for page 1 only and shows it', async () => {
     useSession(manager);
     const wrapper = await openPage(FROM_ME);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     await reachEnd();
     expect(rowIds()).toHaveLength(all.length);
     // The gesture is Vant's; what it reports is what the list acts on.
@@ -507,7 +503,7 @@ describe('paging and returning to a list', () => {
     pull.vm.$emit('update:modelValue', true);
     pull.vm.$emit('refresh');
     await settle();
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(listBodies().map((body) => body.currentPage)).toEqual([1, 2, 1]);
     expect(rowIds()).toEqual(all.slice(0, 15).map((row) => String(row.id)));
     // The spinner goes once the page is there.
@@ -515,20 +511,23 @@ describe('paging and returning to a list', () => {
   });
 
   it('shows the empty picture after the last awaiting order was decided elsewhere', async () => {
-    const liuYang = await signIn(server, '13800000004');
+    const liuYang = await signIn(backend.server, '13800000004');
     useSession(liuYang);
     await openPage(MY_APPROVE);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     const ids = rowIds();
     expect(ids.length).toBeGreaterThan(0);
-    const awaiting = await backendRows(server, liuYang, { workType: '1', auditStatus: '1' });
+    const awaiting = await backendRows(backend.server, liuYang, {
+      workType: '1',
+      auditStatus: '1',
+    });
     for (const id of awaiting.map((row) => String(row.id))) {
-      const detail = await server.get<WorkOrderRecord>(
+      const detail = await backend.server.get<WorkOrderRecord>(
         `velvane-mp/leaf/workorder/detail/${encodeURIComponent(id)}`,
         liuYang.token,
       );
       const step = detail.result.auditList.find((s) => s.auditStatus === '1');
-      const answer = await server.post(
+      const answer = await backend.server.post(
         'velvane-mp/leaf/workorder/audit',
         { auditId: step?.workOrderAuditId ?? '', auditResult: '1', auditOpinion: '' },
         liuYang.token,
@@ -536,7 +535,7 @@ describe('paging and returning to a list', () => {
       expect(answer.code).toBe(200);
     }
     await visitAndReturn(ids[0]!);
-    await requests.answered(LIST);
+    await backend.requests.answered(LIST);
     expect(rowIds()).toEqual([]);
     expect(emptyShown()).toBe(true);
   });

@@ -242,7 +242,6 @@ describe('alarm list of a data centre without standing alarms', () => {
     useBackend(quiet.url);
     useSession(await staffSession(quiet, MANAGER), []);
   });
-  afterEach(() => useBackend(backend.server.url));
 
   it('shows the empty picture with "暂无告警" once the page is in, and no toast', async () => {
     mountApp();

@@ -5,7 +5,7 @@ import type { CalendarDay, Holiday } from '@/api/attendance';
 import { type Session } from '@/test/sessions';
 import { back, relaunch } from '@/platform/navigation';
 import { getItem, setItem } from '@/platform/storage';
-import { mountApp, settle, topPath, useBackend, useStandIns, waitForPage } from '@/test/harness';
+import { mountApp, settle, topPath, useStandIns, waitForPage } from '@/test/harness';
 import { standIn } from '@/test/standIn';
 import { useScreenBackend } from '@/test/screenBackend';
 import { midnightSeconds } from '@/utils/day';
@@ -83,7 +83,6 @@ function calsUrls(): string[] {
 async function openHome(session: Session = manager): Promise<void> {
   setItem('TOKEN', session.token);
   setItem('USERID', session.userId);
-  useBackend(backend.server.url);
   mountApp();
   await relaunch(HOME);
   await waitForPage(HOME);

@@ -10,7 +10,6 @@ import {
   settle,
   toastTexts,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   waitForToast,
@@ -71,7 +70,6 @@ async function openScreen(): Promise<void> {
   setItem('TOKEN', manager.token);
   setItem('USERID', manager.userId);
   useStandIns([PICKER], PickerStandIn);
-  useBackend(backend.server.url);
   mountApp();
   await relaunch(SCREEN);
   await waitForPage(SCREEN);
@@ -254,7 +252,6 @@ describe('schedule setting, left by hand after "设置成功"', () => {
     setItem('TOKEN', manager.token);
     setItem('USERID', manager.userId);
     useStandIns([HOME, CALENDAR], () => null);
-    useBackend(backend.server.url);
     mountApp();
     await relaunch(HOME);
     await push(CALENDAR);

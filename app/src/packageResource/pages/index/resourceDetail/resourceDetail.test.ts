@@ -1,12 +1,12 @@
 import { delay, http, HttpResponse } from 'msw';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CapacitySummary, Customer, CustomerCapacity, DataCentre } from '@/api/capacity';
-import { oddAnswers, watchRequests } from '@/test/requests';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import type { RingOption } from '@/packageResource/echarts';
 import { relaunch } from '@/platform/navigation';
-import { mountApp, settle, useBackend, waitForPage, waitForToast } from '@/test/harness';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { mountApp, settle, waitForPage, waitForToast } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
+import { MANAGER } from '@server/testing/testBackend';
 
 // happy-dom has no canvas: the chart component's drawing seam records what it is given to draw.
 const canvas = vi.hoisted(() => ({ options: [] as unknown[], disposed: 0 }));
@@ -27,30 +27,16 @@ const CUSTOMERS = 'velvane-mp/leaf/capacity/getcustomId';
 const CUSTOMER_CAP = 'velvane-mp/leaf/capacity/getcapForcus/P001';
 const shown = `[data-route="${DETAIL}"]`;
 
-let server: TestBackend;
+const screen = useScreenBackend();
 let manager: Session;
-const odd = oddAnswers();
-let requests: ReturnType<typeof watchRequests>;
 
 beforeAll(async () => {
-  server = await startTestBackend();
-  useBackend(server.url);
-  odd.listen({ onUnhandledRequest: 'bypass' });
-  manager = await staffSession(server, MANAGER);
+  manager = await screen.staff(MANAGER);
   await readPark();
-});
-afterAll(async () => {
-  odd.close();
-  await server.close();
 });
 beforeEach(() => {
   canvas.options.length = 0;
   useSession(manager, []);
-  requests = watchRequests();
-});
-afterEach(() => {
-  odd.resetHandlers();
-  requests.restore();
 });
 
 /*
@@ -60,7 +46,7 @@ afterEach(() => {
 const answers = new Map<string, unknown>();
 
 async function read(path: string): Promise<unknown> {
-  const answer = await server.get(path, manager.token);
+  const answer = await screen.server.get(path, manager.token);
   if (answer.code !== 200) throw new Error(`${path}: ${answer.message}`);
   answers.set(path, answer.result);
   return answer.result;
@@ -79,9 +65,9 @@ async function backend<T>(path: string): Promise<T> {
   return Promise.resolve(answers.get(path) as T);
 }
 
-const sentTo = (path: string) => requests.sent().filter((r) => r.path === path).length;
+const sentTo = (path: string) => screen.requests.sent().filter((r) => r.path === path).length;
 const capacityCalls = () =>
-  requests
+  screen.requests
     .sent()
     .map((r) => r.path)
     .filter((p) => p.startsWith('velvane-mp/leaf/capacity/'));
@@ -186,7 +172,7 @@ describe('resource detail on the demo park', () => {
   it('opens on the park figures: the four-column table with arrows and the ring of last week', async () => {
     const park = await summaryOf('P001');
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(park)));
     await vi.waitFor(() => expect(lastChart()).toEqual(summaryRing(park)));
     expect(
@@ -202,10 +188,10 @@ describe('resource detail on the demo park', () => {
     const centres = await backend<DataCentre[]>(BUILDINGS);
     const [first, second] = centres as [DataCentre, DataCentre];
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
 
     await tapTab('数据中心机柜总计');
-    await requests.answered(`${CAP}/${first.addrId}`);
+    await screen.requests.answered(`${CAP}/${first.addrId}`);
     expect(selectorCaption()).toBe(first.name);
     expect(document.querySelector(`${shown} .resource-picker`)?.textContent).toContain(
       '切换数据中心',
@@ -215,7 +201,7 @@ describe('resource detail on the demo park', () => {
     );
 
     await choose(1);
-    await requests.answered(`${CAP}/${second.addrId}`);
+    await screen.requests.answered(`${CAP}/${second.addrId}`);
     expect(selectorCaption()).toBe(second.name);
     const figures = await summaryOf(second.addrId);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(figures)));
@@ -227,16 +213,16 @@ describe('resource detail on the demo park', () => {
     const [first, second] = customers as [Customer, Customer];
     const figuresOf = (c: Customer) => backend<CustomerCapacity>(`${CUSTOMER_CAP}/${c.customId}`);
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
 
     await tapTab('客户业务总计');
-    await requests.answered(`${CUSTOMER_CAP}/${first.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${first.customId}`);
     expect(selectorCaption()).toBe(first.companyName);
     await vi.waitFor(async () => expect(rows()).toEqual(customerTable(await figuresOf(first))));
     expect(document.querySelector(`${shown} .resource-trend`)).toBeNull();
 
     await choose(1);
-    await requests.answered(`${CUSTOMER_CAP}/${second.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${second.customId}`);
     expect(selectorCaption()).toBe(second.companyName);
     const chosen = await figuresOf(second);
     await vi.waitFor(() => expect(rows()).toEqual(customerTable(chosen)));
@@ -254,7 +240,7 @@ describe('resource detail on the demo park', () => {
 
     await choose(0);
     await vi.waitFor(() => expect(sentTo(`${CUSTOMER_CAP}/${first.customId}`)).toBe(2));
-    await requests.answered(`${CUSTOMER_CAP}/${first.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${first.customId}`);
     expect(selectorCaption()).toBe(first.companyName);
     await vi.waitFor(async () => expect(rows()).toEqual(customerTable(await figuresOf(first))));
   });
@@ -264,9 +250,9 @@ describe('resource detail on the demo park', () => {
     const empty = customers.length - 1;
     await openDetail();
     await tapTab('客户业务总计');
-    await requests.answered(`${CUSTOMER_CAP}/${customers[0]?.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${customers[0]?.customId}`);
     await choose(empty);
-    await requests.answered(`${CUSTOMER_CAP}/${customers[empty]?.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${customers[empty]?.customId}`);
     await vi.waitFor(() => expect(lastChart()?.sub).toBe('0架'));
     expect(rows().at(-1)).toEqual(['总计', '0']);
   });
@@ -274,22 +260,22 @@ describe('resource detail on the demo park', () => {
   it('reloads the park figures and the four-column table when the first tab is chosen again', async () => {
     const park = await summaryOf('P001');
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await tapTab('客户业务总计');
     await vi.waitFor(() => expect(rows()[0]).toEqual(['汇总项', '数量']));
 
     await tapTab('澄屿园区业务总计');
     await vi.waitFor(() => expect(sentTo(`${CAP}/P001`)).toBe(2));
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(park)));
     expect(lastChart()).toEqual(summaryRing(park));
   });
 
   it('sends nothing when the selected tab is tapped', async () => {
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await tapTab('数据中心机柜总计');
-    await requests.answered(BUILDINGS);
+    await screen.requests.answered(BUILDINGS);
     await settle(20);
     const before = capacityCalls().length;
 
@@ -302,15 +288,15 @@ describe('resource detail on the demo park', () => {
     const [first, , third] = await backend<DataCentre[]>(BUILDINGS);
     await openDetail();
     await tapTab('数据中心机柜总计');
-    await requests.answered(BUILDINGS);
+    await screen.requests.answered(BUILDINGS);
     await choose(2);
-    await requests.answered(`${CAP}/${third?.addrId}`);
+    await screen.requests.answered(`${CAP}/${third?.addrId}`);
     expect(selectorCaption()).toBe(third?.name);
 
     await tapTab('澄屿园区业务总计');
     await tapTab('数据中心机柜总计');
     await vi.waitFor(() => expect(sentTo(BUILDINGS)).toBe(2));
-    await requests.answered(BUILDINGS);
+    await screen.requests.answered(BUILDINGS);
     expect(selectorCaption()).toBe(first?.name);
     await vi.waitFor(async () =>
       expect(rows()).toEqual(summaryTable(await summaryOf(first?.addrId ?? ''))),
@@ -328,18 +314,18 @@ describe('resource detail on the demo park', () => {
 });
 
 describe('resource detail with answers the demo park never gives', () => {
-  const url = (path: string) => `${server.url}/${path}`;
+  const url = (path: string) => `${screen.server.url}/${path}`;
 
   it('keeps the table, chart and caption on a refusal, after the toast of its message', async () => {
     const park = await summaryOf('P001');
     const [first] = await backend<DataCentre[]>(BUILDINGS);
-    odd.use(
+    screen.odd.use(
       http.get(url(`${CAP}/${first?.addrId}`), () =>
         HttpResponse.json({ code: 4022, message: '数据中心维护中', result: null }),
       ),
     );
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(park)));
     const drawn = canvas.options.length;
 
@@ -353,16 +339,16 @@ describe('resource detail with answers the demo park never gives', () => {
 
   it('keeps the chart and table when the data-centre list is empty', async () => {
     const park = await summaryOf('P001');
-    odd.use(
+    screen.odd.use(
       http.get(url(BUILDINGS), () => HttpResponse.json({ code: 200, message: '', result: [] })),
     );
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(park)));
     const drawn = canvas.options.length;
 
     await tapTab('数据中心机柜总计');
-    await requests.answered(BUILDINGS);
+    await screen.requests.answered(BUILDINGS);
     await settle(20);
     expect(capacityCalls().filter((p) => p.startsWith(CAP))).toEqual([`${CAP}/P001`]);
     expect(selectorCaption()).toBe('请选择数据中心');
@@ -378,7 +364,7 @@ describe('resource detail with answers the demo park never gives', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    odd.use(
+    screen.odd.use(
       http.get(url(`${CAP}/${first?.addrId}`), async () => {
         await held;
         await delay(10);
@@ -386,16 +372,16 @@ describe('resource detail with answers the demo park never gives', () => {
       }),
     );
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await tapTab('数据中心机柜总计');
-    await requests.answered(BUILDINGS);
+    await screen.requests.answered(BUILDINGS);
 
     await choose(1);
-    await requests.answered(`${CAP}/${second?.addrId}`);
+    await screen.requests.answered(`${CAP}/${second?.addrId}`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(fast)));
 
     release();
-    await requests.answered(`${CAP}/${first?.addrId}`);
+    await screen.requests.answered(`${CAP}/${first?.addrId}`);
     await settle(20);
     expect(selectorCaption()).toBe(second?.name);
     expect(rows()).toEqual(summaryTable(fast));
@@ -415,7 +401,7 @@ describe('resource detail with answers the demo park never gives', () => {
     };
     const centreFigures = gate();
     const customerList = gate();
-    odd.use(
+    screen.odd.use(
       http.get(url(`${CAP}/${first?.addrId}`), async () => {
         await centreFigures.shut;
         return HttpResponse.json({ code: 200, message: 'ok', result: figures });
@@ -426,19 +412,19 @@ describe('resource detail with answers the demo park never gives', () => {
       }),
     );
     await openDetail();
-    await requests.answered(`${CAP}/P001`);
+    await screen.requests.answered(`${CAP}/P001`);
     await tapTab('数据中心机柜总计');
     await vi.waitFor(() => expect(sentTo(`${CAP}/${first?.addrId}`)).toBe(1));
     await tapTab('客户业务总计');
     await vi.waitFor(() => expect(sentTo(CUSTOMERS)).toBe(1));
 
     centreFigures.open();
-    await requests.answered(`${CAP}/${first?.addrId}`);
+    await screen.requests.answered(`${CAP}/${first?.addrId}`);
     await vi.waitFor(() => expect(rows()).toEqual(summaryTable(figures)));
     expect(lastChart()).toEqual(summaryRing(figures));
 
     customerList.open();
-    await requests.answered(`${CUSTOMER_CAP}/${customer?.customId}`);
+    await screen.requests.answered(`${CUSTOMER_CAP}/${customer?.customId}`);
     await vi.waitFor(() => expect(rows()[0]).toEqual(['汇总项', '数量']));
     expect(lastChart()?.title).toBe('合计数量');
   });
