@@ -312,7 +312,7 @@ describe('the three order lists', () => {
 
     // The answer for "已审批" comes only after the user went back to "待审批".
     backend.odd.use(
-      http.post(`${backend.server.url}/${LIST}`, async ({ request }) => {
+      http.post(backend.address(LIST), async ({ request }) => {
         const body = (await request.clone().json()) as { auditStatus: string };
         if (body.auditStatus === '2') await delay(300);
         return passthrough();
@@ -347,7 +347,7 @@ describe('the three order lists', () => {
     ['no answer at all', () => HttpResponse.error()],
   ])('after %s says so with a retry instead of the empty picture', async (_, answer) => {
     useSession(approver);
-    backend.odd.use(http.post(`${backend.server.url}/${LIST}`, answer, { once: true }));
+    backend.odd.use(http.post(backend.address(LIST), answer, { once: true }));
     await openPage(MY_APPROVE);
     await backend.requests.answered(LIST);
     expect(retryButton()).toBeDefined();
@@ -369,11 +369,7 @@ describe('the three order lists', () => {
     await backend.requests.answered(LIST);
     const ids = rowIds();
     expect(ids.length).toBeGreaterThan(0);
-    backend.odd.use(
-      http.post(`${backend.server.url}/${LIST}`, () =>
-        HttpResponse.json({ code: 500, message: '服务繁忙', result: null }),
-      ),
-    );
+    backend.answer('post', LIST, { code: 500, message: '服务繁忙', result: null });
     await visitAndReturn(ids[0]!);
     await waitForToast('服务繁忙');
     await settle();
@@ -388,11 +384,7 @@ describe('the three order lists', () => {
     const ids = rowIds();
     expect(ids.length).toBeGreaterThan(0);
     expect(emptyShown()).toBe(false);
-    backend.odd.use(
-      http.post(`${backend.server.url}/${LIST}`, () =>
-        HttpResponse.json({ code: 200, message: '', result: {} }),
-      ),
-    );
+    backend.answer('post', LIST, { code: 200, message: '', result: {} });
     await visitAndReturn(ids[0]!);
     await backend.requests.answered(LIST);
     expect(rowIds()).toEqual([]);
@@ -479,7 +471,7 @@ describe('paging and returning to a list', () => {
     await openPage(FROM_ME);
     await backend.requests.answered(LIST);
     backend.odd.use(
-      http.post(`${backend.server.url}/${LIST}`, async ({ request }) => {
+      http.post(backend.address(LIST), async ({ request }) => {
         const body = (await request.clone().json()) as { currentPage: number };
         return body.currentPage === 2
           ? HttpResponse.json({ code: 200, message: '', result: {} })

@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { back, push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
@@ -53,11 +52,7 @@ describe('phone binding', () => {
   });
 
   it('an answer without a token still opens the Work tab, signed out', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${STAFF_BIND}`, () =>
-        HttpResponse.json({ code: 200, message: '绑定成功', result: {} }),
-      ),
-    );
+    backend.answer('post', STAFF_BIND, { code: 200, message: '绑定成功', result: {} });
     await openPage(`${BIND}?bindParam=wx-1%2Cwx-u&systemId=1`);
     await fill('请输入您的手机号', '13800000006');
     await fill('请输入验证码', '123456');

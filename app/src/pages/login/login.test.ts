@@ -34,7 +34,7 @@ const PASSWORD = 'Park@2026';
 const ROOTS = { authId: ['0204000000', '030200000000'] };
 
 const backend = useScreenBackend();
-const answer = (path: string) => `${backend.server.url}/${path}`;
+const answer = (path: string) => backend.address(path);
 
 beforeAll(async () => {
   // The demo identities belong to the demo visitor; this one belongs to a staff member.

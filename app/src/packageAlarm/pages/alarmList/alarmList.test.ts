@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmPage, AlarmRecord, DataCentreSummary } from '@/api/alarm';
 import { staffSession, useSession, type Session } from '@/test/sessions';
@@ -166,11 +165,7 @@ describe('alarm list opened from a notification', () => {
     const last = alarms[alarms.length - 1] as AlarmRecord;
     if (asText) {
       const texts = alarms.map((a) => ({ ...a, eventLogId: String(a.eventLogId) }));
-      backend.odd.use(
-        http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
-          HttpResponse.json({ code: 200, message: 'ok', result: { datas: texts } }),
-        ),
-      );
+      backend.answer('post', BY_CENTRE, { code: 200, message: 'ok', result: { datas: texts } });
     }
     await openList(itemUrl({ dataCenterId: 'P001_A005', eventLogId: String(last.eventLogId) }));
 
@@ -262,11 +257,7 @@ describe('alarm list of a data centre without standing alarms', () => {
 
 describe('alarm list with answers the demo park never gives', () => {
   it('an answer without result: "数据为空" and no card', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
-        HttpResponse.json({ code: 200, message: 'ok' }),
-      ),
-    );
+    backend.answer('post', BY_CENTRE, { code: 200, message: 'ok' });
     await openList(itemUrl({ dataCenterId: 'P001_A001' }));
     await waitForToast('数据为空');
     expect(document.querySelector('.van-toast--success')).not.toBeNull();
@@ -275,11 +266,7 @@ describe('alarm list with answers the demo park never gives', () => {
   });
 
   it('a refusal keeps the backend\'s own words on screen, not "数据为空"', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${BY_CENTRE}`, () =>
-        HttpResponse.json({ code: 4030, message: '没有查看监控告警的权限' }),
-      ),
-    );
+    backend.answer('post', BY_CENTRE, { code: 4030, message: '没有查看监控告警的权限' });
     await openList(itemUrl({ dataCenterId: 'P001_A001' }));
     await waitForToast('没有查看监控告警的权限');
     await settle();

@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { AlarmModule, AlarmPage, AlarmQuery, AlarmRecord, EquipmentType } from '@/api/alarm';
@@ -265,11 +264,7 @@ describe('alarm search', () => {
   });
 
   it('with an empty address tree leaves both fields empty and filters on no place', async () => {
-    backend.odd.use(
-      http.get(`${backend.server.url}/${ADDRESS}`, () =>
-        HttpResponse.json({ code: 200, message: 'ok', result: [] }),
-      ),
-    );
+    backend.answer('get', ADDRESS, { code: 200, message: 'ok', result: [] });
     await openSearch({ withTree: false });
     await toggle('place');
     expect(fieldText('place')).toBe('');
@@ -282,11 +277,7 @@ describe('alarm search', () => {
     ['without datas', {}, null],
     ['with an empty datas', { datas: [] }, []],
   ])('an answer %s', async (_, result, list) => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${QUERY}`, () =>
-        HttpResponse.json({ code: 200, message: 'ok', result }),
-      ),
-    );
+    backend.answer('post', QUERY, { code: 200, message: 'ok', result });
     await openSearch();
     await search();
     if (list === null) {
@@ -299,11 +290,7 @@ describe('alarm search', () => {
   });
 
   it('stays with its filter after an error answer, and its own search icon opens nothing', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${QUERY}`, () =>
-        HttpResponse.json({ code: 5000, message: '告警查询失败' }),
-      ),
-    );
+    backend.answer('post', QUERY, { code: 5000, message: '告警查询失败' });
     await openSearch();
     await tapText('[role="checkbox"]', '紧急');
     await search();

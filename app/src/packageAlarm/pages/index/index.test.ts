@@ -133,7 +133,7 @@ describe('alarm home with answers the demo park never gives', () => {
     ['an empty dataGarden', 'text', { dataGarden: [] }],
     ['no dataGarden', 'text', {}],
   ])('result %s: no card and a "数据为空" toast of kind %s', async (_, kind, result) => {
-    backend.odd.use(http.post(`${backend.server.url}/${COUNT}`, () => answer(result)));
+    backend.odd.use(http.post(backend.address(COUNT), () => answer(result)));
     await openHome();
     await waitForToast('数据为空');
     expect(toastKind()).toBe(kind);
@@ -141,11 +141,7 @@ describe('alarm home with answers the demo park never gives', () => {
   });
 
   it('an error answer without result: no card and nothing more than its message', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${COUNT}`, () =>
-        HttpResponse.json({ code: 5000, message: '监控服务暂不可用' }),
-      ),
-    );
+    backend.answer('post', COUNT, { code: 5000, message: '监控服务暂不可用' });
     await openHome();
     await waitForToast('监控服务暂不可用');
     await settle();
@@ -170,9 +166,7 @@ describe('alarm home with answers the demo park never gives', () => {
         { levelName: '紧急', lcount: 2 },
       ],
     };
-    backend.odd.use(
-      http.post(`${backend.server.url}/${COUNT}`, () => answer({ dataGarden: [summary] })),
-    );
+    backend.odd.use(http.post(backend.address(COUNT), () => answer({ dataGarden: [summary] })));
     await openHome();
     expect(cards()).toEqual([
       {

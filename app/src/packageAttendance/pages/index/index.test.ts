@@ -243,11 +243,11 @@ describe('attendance home on odd answers', () => {
     ],
   ])('%s', async (_, dayClass, want) => {
     backend.odd.use(
-      http.get(`${backend.server.url}/${CALS}`, ({ request }) => {
+      http.get(backend.address(CALS), ({ request }) => {
         const start = Number(new URL(request.url).searchParams.get('startTime'));
         return calendarAnswer(start === march(1) ? dayClass : []);
       }),
-      http.get(`${backend.server.url}/${HOLIDAY}`, () => holidayAnswer(marchHolidays)),
+      http.get(backend.address(HOLIDAY), () => holidayAnswer(marchHolidays)),
     );
     await openHome();
     await loaded();
@@ -278,7 +278,7 @@ describe('attendance home on odd answers', () => {
       ['值班考勤组', '考勤组设置', '值班设置'],
     ],
   ])('with %s offers %j', async (_, envelope, want) => {
-    backend.odd.use(http.post(`${backend.server.url}/${AUTH}`, () => HttpResponse.json(envelope)));
+    backend.odd.use(http.post(backend.address(AUTH), () => HttpResponse.json(envelope)));
     await openHome();
     await loaded();
     expect(texts('.attendance-home__setting')).toEqual(want);
@@ -326,7 +326,7 @@ describe('attendance home over time', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     backend.odd.use(
-      http.get(`${backend.server.url}/${CALS}`, async ({ request }) => {
+      http.get(backend.address(CALS), async ({ request }) => {
         const start = Number(new URL(request.url).searchParams.get('startTime'));
         if (start === day(2025, 12, 1)) await held;
         return calendarAnswer([{ dayTime: start, work: { id: 2, name: '白班' }, duty: { id: 0 } }]);

@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { useSession } from '@/test/sessions';
 import { passwordDigest } from '@/utils/digest';
@@ -126,11 +125,11 @@ describe('the binding screen', () => {
   });
 
   it('keeps what was typed when the binding is refused', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${BIND_ACCOUNT}`, () =>
-        HttpResponse.json({ code: 4000, message: '动环账号或密码错误', result: null }),
-      ),
-    );
+    backend.answer('post', BIND_ACCOUNT, {
+      code: 4000,
+      message: '动环账号或密码错误',
+      result: null,
+    });
     await openAs(REFUSED_USER);
     await type(byPlaceholder(ACCOUNT_FIELD), 'zhaolei.dh');
     await type(byPlaceholder(PASSWORD_FIELD), 'wrong');
@@ -175,11 +174,7 @@ describe('the binding screen', () => {
   });
 
   it('keeps the bound view when the unbinding answers a result other than 1', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${CANCEL_BIND}`, () =>
-        HttpResponse.json({ code: 200, message: '当前未绑定动环账号', result: 0 }),
-      ),
-    );
+    backend.answer('post', CANCEL_BIND, { code: 200, message: '当前未绑定动环账号', result: 0 });
     await openAs(BOUND_USER);
     await unbind('confirm');
     await backend.requests.answered(CANCEL_BIND);

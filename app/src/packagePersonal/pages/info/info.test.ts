@@ -48,7 +48,7 @@ function details(over: Partial<Record<keyof StaffDetails, unknown>> = {}): objec
 function serveDetails(...records: object[]): void {
   let call = 0;
   backend.odd.use(
-    http.post(`${backend.server.url}/${DETAILS}`, () => {
+    http.post(backend.address(DETAILS), () => {
       const result = records[Math.min(call, records.length - 1)];
       call += 1;
       return HttpResponse.json({ code: 200, message: 'ok', result });
@@ -189,11 +189,7 @@ describe('personal info', () => {
   });
 
   it('shows the message of refused details and keeps the rows empty', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${DETAILS}`, () =>
-        HttpResponse.json({ code: 4030, message: '没有查看个人信息的权限' }),
-      ),
-    );
+    backend.answer('post', DETAILS, { code: 4030, message: '没有查看个人信息的权限' });
     await openPage(INFO);
     await waitForToast('没有查看个人信息的权限');
     await settle();

@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '@/api/userInfo';
 import { useSession } from '@/test/sessions';
@@ -37,11 +36,7 @@ const PROFILE_ANSWER: Profile = {
 };
 
 function serveProfile(result: Profile): void {
-  backend.odd.use(
-    http.get(`${backend.server.url}/${PERSONAL}`, () =>
-      HttpResponse.json({ code: 200, message: 'ok', result }),
-    ),
-  );
+  backend.answer('get', PERSONAL, { code: 200, message: 'ok', result });
 }
 
 function rows(): [string, string][] {
@@ -121,11 +116,7 @@ describe('profile', () => {
   });
 
   it('shows the message of a refused profile and leaves the store as it was', async () => {
-    backend.odd.use(
-      http.get(`${backend.server.url}/${PERSONAL}`, () =>
-        HttpResponse.json({ code: 4030, message: '没有查看个人资料的权限' }),
-      ),
-    );
+    backend.answer('get', PERSONAL, { code: 4030, message: '没有查看个人资料的权限' });
     useUserStore().changeP('13800000003');
     await openPage(PROFILE);
     await waitForToast('没有查看个人资料的权限');

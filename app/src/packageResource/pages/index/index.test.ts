@@ -1,4 +1,3 @@
-import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { useSession } from '@/test/sessions';
@@ -50,15 +49,11 @@ describe('resource overview', () => {
   });
 
   it('hands an id that needs escaping to the detail as it is', async () => {
-    backend.odd.use(
-      http.get(`${backend.server.url}/${PARKS}`, () =>
-        HttpResponse.json({
-          code: 200,
-          message: 'ok',
-          result: [{ addrId: 'P 1/2&x=3', addrName: '测试园区' }],
-        }),
-      ),
-    );
+    backend.answer('get', PARKS, {
+      code: 200,
+      message: 'ok',
+      result: [{ addrId: 'P 1/2&x=3', addrName: '测试园区' }],
+    });
     await openHome();
     await expect.poll(names).toEqual(['测试园区']);
     tap('测试园区');
@@ -67,11 +62,7 @@ describe('resource overview', () => {
   });
 
   it('shows an empty grid for an empty list', async () => {
-    backend.odd.use(
-      http.get(`${backend.server.url}/${PARKS}`, () =>
-        HttpResponse.json({ code: 200, message: 'ok', result: [] }),
-      ),
-    );
+    backend.answer('get', PARKS, { code: 200, message: 'ok', result: [] });
     await openHome();
     await settle(20);
     expect(document.querySelector(`${shown} .resource-home__grid`)).not.toBeNull();

@@ -1,4 +1,4 @@
-import { delay, http, HttpResponse, passthrough } from 'msw';
+import { http, HttpResponse, passthrough } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROVER, VISITOR } from '@server/testing/testBackend';
 import type {
@@ -315,7 +315,7 @@ describe('park-entry application', () => {
   });
 
   it('shows the time-out and keeps the form for another try', async () => {
-    backend.odd.use(http.post(`${backend.server.url}/${COMMIT}`, () => delay('infinite')));
+    backend.stall('post', COMMIT);
     await openForm();
     await fillEntry('送设备');
     await typeCar(0, CAR_A);
@@ -333,11 +333,7 @@ describe('park-entry application', () => {
   it('keeps the persons shown when the approvers of the other choice are refused', async () => {
     await openForm();
     await backend.requests.answered(APPROVERS);
-    backend.odd.use(
-      http.post(`${backend.server.url}/${APPROVERS}`, () =>
-        HttpResponse.json({ code: 4022, message: '审批人配置有误', result: null }),
-      ),
-    );
+    backend.answer('post', APPROVERS, { code: 4022, message: '审批人配置有误', result: null });
     await tap('无');
     await backend.requests.answered(APPROVERS);
     await waitForToast('审批人配置有误');
@@ -353,10 +349,10 @@ describe('park-entry application', () => {
       { userId: '1', avatar: '', auditName: '张伟', type: 2 },
     ];
     backend.odd.use(
-      http.get(`${backend.server.url}/${VISITOR_INFO}`, () =>
+      http.get(backend.address(VISITOR_INFO), () =>
         HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null }),
       ),
-      http.post(`${backend.server.url}/${APPROVERS}`, async ({ request }) => {
+      http.post(backend.address(APPROVERS), async ({ request }) => {
         const body = (await request.clone().json()) as { value: number; customId: string };
         if (body.customId !== '') return passthrough();
         return HttpResponse.json({ code: 200, message: '', result: noCompany(body.value) });
@@ -386,11 +382,7 @@ describe('park-entry application', () => {
   });
 
   it('shows the message and empty personal rows when the visitor record is refused', async () => {
-    backend.odd.use(
-      http.get(`${backend.server.url}/${VISITOR_INFO}`, () =>
-        HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null }),
-      ),
-    );
+    backend.answer('get', VISITOR_INFO, { code: 4022, message: '访客信息不存在', result: null });
     await openForm();
     await waitForToast('访客信息不存在');
     expect(rowValue('申请人')).toBe('');
@@ -446,7 +438,7 @@ describe('submitting a withdrawn order again', () => {
     await withdraw(backend.server, visitor, id);
     watchAfresh();
     backend.odd.use(
-      http.get(`${backend.server.url}/${VISITOR_INFO}`, async () => {
+      http.get(backend.address(VISITOR_INFO), async () => {
         // Until the earlier order has been read and has switched the choice to "无".
         await vi.waitFor(() => expect(chosenCar()).toBe('无'));
         return HttpResponse.json({ code: 4022, message: '访客信息不存在', result: null });

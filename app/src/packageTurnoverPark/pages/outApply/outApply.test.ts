@@ -1,4 +1,3 @@
-import { delay, http } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROVER, MANAGER, STAFF } from '@server/testing/testBackend';
 import type { CompanyEntry } from '@/api/types';
@@ -334,7 +333,7 @@ describe('goods-out form on failures', () => {
     await fillForm();
     await pick([idCardPhoto()]);
     const typed = typedValues();
-    backend.odd.use(http.post(`${backend.server.url}/${COMMIT}`, () => delay('infinite')));
+    backend.stall('post', COMMIT);
     config.requestTimeoutMs = 200;
     await tap('提交');
     await waitForToast('网络请求超时，请稍后重试');

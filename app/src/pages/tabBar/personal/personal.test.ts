@@ -68,11 +68,7 @@ function details(over: Partial<StaffDetails> = {}): StaffDetails {
 
 /** The staff details answered as given, for the pictures the demo park does not hold. */
 function serveDetails(result: StaffDetails): void {
-  backend.odd.use(
-    http.post(`${backend.server.url}/${DETAILS}`, () =>
-      HttpResponse.json({ code: 200, message: 'ok', result }),
-    ),
-  );
+  backend.answer('post', DETAILS, { code: 200, message: 'ok', result });
 }
 
 /** A number of its own for every visitor, so no send limit of one test reaches another. */
@@ -203,11 +199,7 @@ describe('Mine tab: staff form', () => {
   });
 
   it('shows the message of refused details and keeps the header empty', async () => {
-    backend.odd.use(
-      http.post(`${backend.server.url}/${DETAILS}`, () =>
-        HttpResponse.json({ code: 4030, message: '没有查看个人信息的权限' }),
-      ),
-    );
+    backend.answer('post', DETAILS, { code: 4030, message: '没有查看个人信息的权限' });
     const wrapper = await openTab();
     await waitForToast('没有查看个人信息的权限');
     expect(wrapper.find(`${shown} [data-field="name"]`).exists()).toBe(false);
@@ -309,7 +301,7 @@ describe('Mine tab: logout', () => {
       answer = resolve;
     });
     backend.odd.use(
-      http.post(`${backend.server.url}/${LOGOUT}`, async () => {
+      http.post(backend.address(LOGOUT), async () => {
         await held;
         return HttpResponse.json({ code: 200, message: 'ok', result: null });
       }),
@@ -333,7 +325,7 @@ describe('Mine tab: logout', () => {
       () => HttpResponse.json({ code: 4003, message: '登录已失效，请重新登录', result: null }),
     ],
   ])('signs out the same with %s, and shows nothing of it', async (_case, reply) => {
-    backend.odd.use(http.post(`${backend.server.url}/${LOGOUT}`, reply));
+    backend.odd.use(http.post(backend.address(LOGOUT), reply));
     const session = await ownSession();
     const before = await logOut();
     signedOut(before, session.token, 'false');

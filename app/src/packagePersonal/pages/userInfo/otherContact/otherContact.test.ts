@@ -110,7 +110,7 @@ describe('the other-contacts screen', () => {
       release = resolve;
     });
     backend.odd.use(
-      http.post(`${backend.server.url}/${USER_UPDATE}`, async ({ request }) => {
+      http.post(backend.address(USER_UPDATE), async ({ request }) => {
         const body = (await request.clone().json()) as { type: number };
         if (body.type === 1) await held;
         return passthrough();

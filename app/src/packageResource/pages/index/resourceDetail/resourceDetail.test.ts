@@ -314,7 +314,7 @@ describe('resource detail on the demo park', () => {
 });
 
 describe('resource detail with answers the demo park never gives', () => {
-  const url = (path: string) => `${screen.server.url}/${path}`;
+  const url = (path: string) => screen.address(path);
 
   it('keeps the table, chart and caption on a refusal, after the toast of its message', async () => {
     const park = await summaryOf('P001');
