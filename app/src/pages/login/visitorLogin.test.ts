@@ -7,12 +7,7 @@ import { WORK_TAB } from '@/routePaths';
 import { getItem, setItem } from '@/platform/storage';
 import { openPage, settle, topPath, waitForPage, waitForToast } from '@/test/harness';
 import { useScreenBackend } from '@/test/screenBackend';
-import {
-  idCardPhoto,
-  notAPicture,
-  VALID_ID_CARD,
-  WRONG_CHECK_ID_CARD,
-} from './__fixtures__/idCardPhoto';
+import { idCardPhoto, notAPicture, VALID_ID_CARD, WRONG_CHECK_ID_CARD } from '@/test/pictures';
 
 // Only the file picker is faked: the picked file goes through the real upload.
 vi.mock('@/platform/media', () => ({ chooseImages: vi.fn(), previewImages: vi.fn() }));

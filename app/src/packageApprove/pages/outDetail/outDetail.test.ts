@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APPROVER, MANAGER } from '@server/testing/testBackend';
-import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
+import { idCardPhoto, notAPicture } from '@/test/pictures';
 import { chooseImages, previewImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';

@@ -12,7 +12,7 @@ import {
   waitForDetail,
   withdraw,
 } from '@/test/orderDetail';
-import { idCardPhoto, notAPicture } from '@/pages/login/__fixtures__/idCardPhoto';
+import { idCardPhoto, notAPicture } from '@/test/pictures';
 import { chooseImages } from '@/platform/media';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';

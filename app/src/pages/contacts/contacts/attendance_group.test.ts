@@ -17,7 +17,7 @@ import {
   shown,
   usePhoneLayout,
   waitForRows,
-} from '../__fixtures__/contactsHarness';
+} from '@/test/contactList';
 
 const PAGE = '/pages/contacts/contacts/attendance_group';
 const BUILDING = '1';

@@ -17,7 +17,7 @@ import {
   staffList,
   usePhoneLayout,
   waitForRows,
-} from '../__fixtures__/contactsHarness';
+} from '@/test/contactList';
 import { DEFAULT_AVATAR_URL } from '../avatar';
 
 const PAGE = '/pages/contacts/contacts/contacts';

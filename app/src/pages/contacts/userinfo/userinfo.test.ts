@@ -5,7 +5,7 @@ import { mountApp, waitForPage } from '@/test/harness';
 import { useScreenBackend } from '@/test/screenBackend';
 import { MANAGER } from '@server/testing/testBackend';
 import { useSession } from '@/test/sessions';
-import { shown, staffList } from '../__fixtures__/contactsHarness';
+import { shown, staffList } from '@/test/contactList';
 import { DEFAULT_AVATAR_URL } from '../avatar';
 
 const PAGE = '/pages/contacts/userinfo/userinfo';

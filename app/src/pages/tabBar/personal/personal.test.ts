@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import type { StaffDetails } from '@/api/userInfo';
-import { idCardPhoto, notAPicture, VALID_ID_CARD } from '@/pages/login/__fixtures__/idCardPhoto';
+import { idCardPhoto, notAPicture, VALID_ID_CARD } from '@/test/pictures';
 import { useSession, type Session } from '@/test/sessions';
 import { back, currentPages } from '@/platform/navigation';
 import { chooseImages } from '@/platform/media';

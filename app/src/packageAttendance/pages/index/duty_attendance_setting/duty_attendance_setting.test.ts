@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { DutyGroup } from '@/api/attendance';
 import { useSession, type Session } from '@/test/sessions';
-import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
+import { shown } from '@/test/contactList';
 import { push, relaunch } from '@/platform/navigation';
 import { WORK_TAB } from '@/routePaths';
 import { useAttendanceStore } from '@/store/attendance';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { nextTick } from 'vue';
 import type { Building, DutyGroup, GroupChoice } from '@/api/attendance';
 import { useSession, type Session } from '@/test/sessions';
-import { shown } from '@/pages/contacts/__fixtures__/contactsHarness';
+import { shown } from '@/test/contactList';
 import { back, currentPages, push, relaunch } from '@/platform/navigation';
 import { getItem, removeItem } from '@/platform/storage';
 import { mountApp, settle, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';

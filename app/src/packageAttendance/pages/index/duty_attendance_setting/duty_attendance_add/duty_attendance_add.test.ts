@@ -17,12 +17,7 @@ import {
 import { standIn } from '@/test/standIn';
 import { useScreenBackend } from '@/test/screenBackend';
 import { MANAGER } from '@server/testing/testBackend';
-import {
-  rowButtons,
-  shown,
-  usePhoneLayout,
-  waitForRows,
-} from '@/pages/contacts/__fixtures__/contactsHarness';
+import { rowButtons, shown, usePhoneLayout, waitForRows } from '@/test/contactList';
 
 const EDITOR =
   '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add';
