@@ -185,6 +185,9 @@ describe('duty setting', () => {
     complete?.click();
     complete?.click();
     await waitForToast('设置成功');
+    // A tap while the screen waits to go back lays nothing more.
+    complete?.click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.requests.to(SET_TIME)).toHaveLength(1);
     expect(backend.requests.to(SET_TIME)[0]?.body).toMatchObject({
       startTime: Date.parse('2026-05-01T00:00:00+08:00') / 1000,

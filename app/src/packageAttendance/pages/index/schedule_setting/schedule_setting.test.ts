@@ -271,6 +271,10 @@ describe('schedule setting, left by hand after "设置成功"', () => {
     await settle();
     row('完成').click();
     await waitForToast('设置成功');
+    // A tap while the screen waits to go back lays nothing more.
+    row('完成').click();
+    await settle();
+    expect(backend.requests.to('velvane-mp/leaf/schedual/setTime')).toHaveLength(1);
     await back(1);
     await waitForPage(CALENDAR);
     await new Promise((resolve) => setTimeout(resolve, 1300));
