@@ -49,11 +49,12 @@ export const AREAS = [
 const ECHARTS_MARK = '__ec_';
 
 /**
- * The chunk's name without its hash: `packageApprove-CXJBAIse.js` → `packageApprove`.
+ * The chunk's name without its hash: `packageApprove-CXJBAIs.js` → `packageApprove` (the build
+ * writes seven characters of the hash; eight in builds before).
  * @param {string} file
  */
 export function chunkName(file) {
-  return file.replace(/-[\w-]{8}\.js$/, '');
+  return file.replace(/-[\w-]{7,8}\.js$/, '');
 }
 
 /**

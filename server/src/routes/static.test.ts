@@ -17,6 +17,8 @@ beforeEach(() => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>澄屿园区</title>');
   fs.mkdirSync(path.join(dist, 'assets'));
   fs.writeFileSync(path.join(dist, 'assets', 'index-CrXPS0tb.js'), 'console.log(1)');
+  // The build names its files with seven characters of their hash.
+  fs.writeFileSync(path.join(dist, 'assets', 'work-CrXPS0t.js'), 'console.log(2)');
   // As the build writes them: the compressed copies beside the file.
   const app = path.join(dist, 'assets', 'app-B7YZZu6p.js');
   fs.writeFileSync(app, APP_JS);
@@ -48,12 +50,15 @@ describe('the built app', () => {
     },
   );
 
-  it('serves hashed assets for a year', async () => {
-    h = await startTestBackend({ appDist: dist });
-    const res = await fetch(`${h.url}/assets/index-CrXPS0tb.js`);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-  });
+  it.each(['index-CrXPS0tb.js', 'work-CrXPS0t.js'])(
+    'serves hashed assets (%s) for a year',
+    async (name) => {
+      h = await startTestBackend({ appDist: dist });
+      const res = await fetch(`${h.url}/assets/${name}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('serves an asset without a hash in its name for revalidation', async () => {
     h = await startTestBackend({ appDist: dist });

@@ -8,8 +8,11 @@ export function isBackendPath(url: string): boolean {
   return /^\/(velvane-mp|velvane|uploads|dev|terms)(\/|$|\?)/.test(url);
 }
 
-/** Vite's content-hashed names: "index-CrXPS0tb.js", also as the ".br"/".gz" beside it. */
-const hashedName = /-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/i;
+/**
+ * The build's content-hashed names: "index-CrXPS0t.js" (seven characters of the hash; eight in
+ * builds before), also as the ".br"/".gz" beside it.
+ */
+const hashedName = /-[\w-]{7,8}\.[a-z0-9]+(\.br|\.gz)?$/i;
 
 function cacheControl(root: string, filePath: string): string {
   // Vite puts content-hashed files under assets/; everything else may change between builds.
