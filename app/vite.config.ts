@@ -101,7 +101,7 @@ export default defineConfig({
             // request of a few hundred bytes and one more name in the entry's list of chunks.
             {
               name: 'formParts',
-              test: /[\\/]src[\\/](composables[\\/](useDelayedBack|useLatestAnswer)\.ts|components[\\/]YesNoChoice\.vue)/,
+              test: /[\\/]src[\\/](composables[\\/](useDelayedBack|useLatestAnswer)\.ts|components[\\/](YesNoChoice|PhotoGrid)\.vue)/,
               includeDependenciesRecursively: false,
             },
             startGroup('index', startModules),
