@@ -1,17 +1,12 @@
 import { get as httpGet, type ClientRequest } from 'node:http';
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passwordDigest } from '@server/demo/seed';
-import {
-  APPROVER,
-  DEMO_PASSWORD,
-  startTestBackend,
-  type TestBackend,
-} from '@server/testing/testBackend';
+import { APPROVER, DEMO_PASSWORD } from '@server/testing/testBackend';
 import { get } from '@/api/interface';
 import { config } from '@/config';
-import { toastTexts } from '@/test/harness';
+import { toastTexts, useBackend } from '@/test/harness';
+import { useScreenBackend } from '@/test/screenBackend';
 import { getClientId } from './push';
 import { getItem, setItem } from './storage';
 import {
@@ -95,7 +90,11 @@ let failTickets = 0;
 let refusal = 500;
 let ticketCount = 0;
 
-const backend = setupServer(
+/** The reference backend, for the stream against it at the end; the others use the stand-in. */
+const backend = useScreenBackend();
+
+/** The stand-in backend at BASE, answered by the msw of the screen backend. */
+const standIn = [
   http.post(`${BASE}${REGISTER_PATH}`, async ({ request }) => {
     const body = (await request.json()) as { clientId?: string };
     sent.push({
@@ -132,7 +131,12 @@ const backend = setupServer(
       result: { ticket: `ticket-${ticketCount}`, expiresIn: 60 },
     });
   }),
-);
+  // Every other address of the stand-in is a fault of the test: said, and failed.
+  http.all(`${BASE}*`, ({ request }) => {
+    console.error(`no stand-in answer for ${request.method} ${request.url}`);
+    return HttpResponse.error();
+  }),
+];
 
 let visibility: DocumentVisibilityState = 'visible';
 function setVisibility(next: DocumentVisibilityState): void {
@@ -145,23 +149,19 @@ let delivered: PushNote[] = [];
 const deliver = (note: PushNote) => delivered.push(note);
 
 beforeAll(() => {
-  // Only the stand-in backend's address must be answered here; the real one is reached as it is.
-  backend.listen({
-    onUnhandledRequest: (request, print) => {
-      if (request.url.startsWith(BASE)) print.error();
-    },
-  });
   Object.defineProperty(document, 'visibilityState', {
     configurable: true,
     get: () => visibility,
   });
 });
 afterAll(() => {
-  backend.close();
   Reflect.deleteProperty(document, 'visibilityState');
 });
 
 beforeEach(() => {
+  // The stand-in's answers, for each test (msw drops them after it); the real backend is reached
+  // as it is.
+  backend.odd.use(...standIn);
   config.apiBaseUrl = BASE;
   vi.stubGlobal('EventSource', FakeEventSource);
   vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -600,26 +600,19 @@ class NodeEventSource {
 }
 
 describe('against the reference backend', () => {
-  let server: TestBackend;
   let userId: number;
 
-  beforeAll(async () => {
-    server = await startTestBackend();
-  });
-  afterAll(async () => {
-    stopWebPush();
-    await server.close();
-  });
+  afterAll(() => stopWebPush());
   beforeEach(async () => {
     vi.useRealTimers();
     vi.stubGlobal('EventSource', NodeEventSource);
     NodeEventSource.made = [];
-    config.apiBaseUrl = `${server.url}/`;
+    useBackend(backend.server.url);
     localStorage.clear();
     // As the app does: the device registers at start-up, the sign-in carries its id.
     const clientId = await getClientId();
     setItem('clientid', clientId);
-    const answer = await server.post<{ token: string; userId: number }>(
+    const answer = await backend.server.post<{ token: string; userId: number }>(
       'velvane-mp/leaf/login/account',
       { account: APPROVER, password: passwordDigest(DEMO_PASSWORD), clientId, osSystem: 0 },
     );
@@ -630,7 +623,7 @@ describe('against the reference backend', () => {
   });
 
   const send = (title: string) =>
-    server.app.park.push.send([userId], {
+    backend.server.app.park.push.send([userId], {
       title,
       body: '赵敏的入园申请待您审批',
       payload: '/packageApprove/pages/enterDetail/enterDetail?id=1&type=2',

@@ -45,6 +45,19 @@ export interface ScreenBackend {
   stall(method: Method, path: string): void;
   /** The connection drops before an answer: the client sees a network failure. */
   cutOff(method: Method, path: string): void;
+  /**
+   * A second backend, with settings or a seed of its own, for the describe block it is called
+   * in (nested in this one's): the client points at it before each test of that block, while
+   * the requests are watched and odd answers given by this one's watch and msw server.
+   */
+  another(options?: Omit<ScreenBackendOptions, 'watch'>): ScreenBackend;
+}
+
+/** What the backends of one file share: one request watch, one msw server. */
+interface Shared {
+  requests(): RequestWatch;
+  forget(): void;
+  readonly odd: OddAnswers;
 }
 
 /**
@@ -54,39 +67,10 @@ export interface ScreenBackend {
  * odd answers (every request without a handler goes on to the backend).
  */
 export function useScreenBackend(options: ScreenBackendOptions = {}): ScreenBackend {
-  let server: TestBackend | undefined;
   let requests: RequestWatch | undefined;
   const odd = oddAnswers();
-  const started = (): TestBackend => {
-    if (!server) throw new Error('the screen backend is not started yet');
-    return server;
-  };
-  const address = (path: string) => `${started().url}/${path}`;
-
-  beforeAll(async () => {
-    server = await startTestBackend(options.config, options.backend);
-    useBackend(server.url);
-    odd.listen({ onUnhandledRequest: 'bypass' });
-  });
-  afterAll(async () => {
-    odd.close();
-    await server?.close();
-  });
-  beforeEach(() => {
-    useBackend(started().url);
-    if (options.watch !== false) requests = watchRequests();
-  });
-  afterEach(() => {
-    odd.resetHandlers();
-    requests?.restore();
-    requests = undefined;
-  });
-
-  return {
-    get server() {
-      return started();
-    },
-    get requests() {
+  const shared: Shared = {
+    requests() {
       if (!requests) throw new Error('requests are watched in a test only');
       return requests;
     },
@@ -94,6 +78,50 @@ export function useScreenBackend(options: ScreenBackendOptions = {}): ScreenBack
       requests?.restore();
       requests = watchRequests();
     },
+    odd,
+  };
+  const backend = startedFor(options, shared);
+
+  beforeAll(() => odd.listen({ onUnhandledRequest: 'bypass' }));
+  afterAll(() => odd.close());
+  beforeEach(() => {
+    if (options.watch !== false) requests = watchRequests();
+  });
+  afterEach(() => {
+    odd.resetHandlers();
+    requests?.restore();
+    requests = undefined;
+  });
+  return backend;
+}
+
+/** Starts a backend for the describe block it is called in and points the client at it. */
+function startedFor(options: ScreenBackendOptions, shared: Shared): ScreenBackend {
+  let server: TestBackend | undefined;
+  const started = (): TestBackend => {
+    if (!server) throw new Error('the screen backend is not started yet');
+    return server;
+  };
+  const address = (path: string) => `${started().url}/${path}`;
+  const { odd } = shared;
+
+  beforeAll(async () => {
+    server = await startTestBackend(options.config, options.backend);
+    useBackend(server.url);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(() => useBackend(started().url));
+
+  return {
+    get server() {
+      return started();
+    },
+    get requests() {
+      return shared.requests();
+    },
+    forget: () => shared.forget(),
     odd,
     staff: (account) => staffSession(started(), account),
     visitor: (mobile) => visitorSession(started(), mobile),
@@ -112,6 +140,7 @@ export function useScreenBackend(options: ScreenBackendOptions = {}): ScreenBack
     cutOff(method, path) {
       odd.use(http[method](address(path), () => HttpResponse.error()));
     },
+    another: (more = {}) => startedFor(more, shared),
   };
 }
 

@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmPage, AlarmRecord, DataCentreSummary } from '@/api/alarm';
-import { staffSession, useSession, type Session } from '@/test/sessions';
+import { useSession, type Session } from '@/test/sessions';
 import { back, relaunch } from '@/platform/navigation';
 import {
   mountApp,
   settle,
   topPage,
   topPath,
-  useBackend,
   useStandIns,
   waitForPage,
   toastTexts,
@@ -15,7 +14,7 @@ import {
 } from '@/test/harness';
 import { standIn } from '@/test/standIn';
 import { useScreenBackend } from '@/test/screenBackend';
-import { MANAGER, startTestBackend, type TestBackend } from '@server/testing/testBackend';
+import { MANAGER } from '@server/testing/testBackend';
 import { alarmTimeText } from '../../alarmList';
 
 const LIST = '/packageAlarm/pages/alarmList/alarmList';
@@ -228,14 +227,9 @@ const emptyText = () =>
   document.querySelector(`${shown} .alarm-list__empty .empty-state__text`)?.textContent ?? null;
 
 describe('alarm list of a data centre without standing alarms', () => {
-  let quiet: TestBackend;
-  beforeAll(async () => {
-    quiet = await startTestBackend({ demoAlarmCount: 0 });
-  });
-  afterAll(() => quiet.close());
+  const quiet = backend.another({ config: { demoAlarmCount: 0 } });
   beforeEach(async () => {
-    useBackend(quiet.url);
-    useSession(await staffSession(quiet, MANAGER), []);
+    useSession(await quiet.staff(MANAGER), []);
   });
 
   it('shows the empty picture with "暂无告警" once the page is in, and no toast', async () => {
