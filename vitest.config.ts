@@ -50,7 +50,13 @@ export default defineConfig({
           environmentOptions: {
             happyDOM: {
               url: 'http://localhost/',
-              settings: { fetch: { disableSameOriginPolicy: true } },
+              settings: {
+                fetch: { disableSameOriginPolicy: true },
+                // A frame (the terms page) is laid into the page but never navigated: nothing is
+                // fetched for it, and nothing is reported about a load that was never tried.
+                enableIframePageLoading: true,
+                navigation: { disableChildFrameNavigation: true },
+              },
             },
           },
         },
