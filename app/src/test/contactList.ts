@@ -78,12 +78,13 @@ export async function expectedNames(list: readonly ContactRecord[], text: string
   };
 }
 
-/* happy-dom lays nothing out: the list's scroll box gets the size of a phone screen, so the
- * windowing has rows to draw. */
-const clientSizes = { clientHeight: 690, clientWidth: 347, scrollHeight: 1_000_000 };
-
-/** Gives the list's scroll box a phone screen's size before each test of the file. */
-export function usePhoneLayout(): void {
+/**
+ * Gives the list's scroll box a phone screen's size before each test of the file: happy-dom
+ * lays nothing out, and without a size the windowing would have no rows to draw. `height` is
+ * the box's visible height (the contacts screen's, by default).
+ */
+export function usePhoneLayout(height = 690): void {
+  const clientSizes = { clientHeight: height, clientWidth: 347, scrollHeight: 1_000_000 };
   beforeEach(() => {
     for (const [name, size] of Object.entries(clientSizes)) {
       Object.defineProperty(HTMLElement.prototype, name, {

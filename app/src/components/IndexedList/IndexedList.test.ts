@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
+import { usePhoneLayout } from '@/test/contactList';
 import IndexedList from './IndexedList.vue';
 import { DEFAULT_AVATAR, ITEM_HEIGHT, sectionAt, throttle, TITLE_HEIGHT } from './sections';
 import type { IndexedGroup, IndexedListClick, IndexedPerson } from './types';
@@ -62,24 +63,10 @@ const scrollTop = (wrapper: VueWrapper) =>
 const activeLetter = (wrapper: VueWrapper) =>
   wrapper.findAll('.indexed-list__letter--active').map((letter) => letter.text());
 
-/* happy-dom lays nothing out: the list's scroll box gets the size of a phone screen, so the
- * windowing has a view to fill. */
-const clientSizes = { clientHeight: 812, clientWidth: 347, scrollHeight: 1_000_000 };
-beforeEach(() => {
-  for (const [name, size] of Object.entries(clientSizes)) {
-    Object.defineProperty(HTMLElement.prototype, name, {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.classList.contains('indexed-list__scroll') ? size : 0;
-      },
-    });
-  }
-});
+// The whole screen's height: the list alone on it.
+usePhoneLayout(812);
 
 afterEach(() => {
-  for (const name of Object.keys(clientSizes)) {
-    Reflect.deleteProperty(HTMLElement.prototype, name);
-  }
   vi.useRealTimers();
 });
 
