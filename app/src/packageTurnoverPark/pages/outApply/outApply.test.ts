@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { goodsOutCommit, goodsOutContent } from '@server/testing/orders';
 import { APPROVER, MANAGER, STAFF } from '@server/testing/testBackend';
 import type { CompanyEntry } from '@/api/types';
 import { config } from '@/config';
@@ -408,27 +409,10 @@ describe('goods-out form from a withdrawn order', () => {
     const own = company(2);
     const filed = await backend.server.post<{ id: string }>(
       COMMIT,
-      {
-        content: JSON.stringify({
-          haveCard: 1,
-          name: '李娜',
-          companyId: String(own.pid),
-          companyName: own.pname,
-          outTime: '2026-03-03 14:00',
-          info: '服务器 2 台',
-          phone: '13700001111',
-          idcard: '310104198506122137',
-          carType: '厢式货车',
-          carNo: '沪A·12345',
-          managerName: '张伟',
-          imgList: [],
-          approveList: [],
-        }),
-        dictType: '7',
-        title: '出货申请单',
-        dictValue: '20',
-        company: String(own.pid),
-      },
+      goodsOutCommit(
+        String(own.pid),
+        goodsOutContent(String(own.pid), { companyName: own.pname, managerName: '张伟' }),
+      ),
       manager.token,
     );
     expect(filed.code).toBe(200);
