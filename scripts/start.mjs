@@ -1,6 +1,6 @@
 // `npm start`: builds the app when its sources changed since the last build, or when the last
-// build was not the demo build, then starts the reference backend with the demo park, serving
-// the app on the same origin. The demo build (`--mode demo`, app/.env.demo) offers the demo
+// build was not the demo build, and the backend to JavaScript when its sources changed, then
+// starts the reference backend with the demo park, serving the app on the same origin. The demo build (`--mode demo`, app/.env.demo) offers the demo
 // WeChat/Apple sign-in that the backend's DEMO_PROVIDER accepts.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -52,6 +52,22 @@ if (stale) {
   writeFileSync(stamp, MODE);
 }
 
+const serverBuilt = join(root, 'server', 'dist', 'main.mjs');
+const serverSources = ['server/src', 'contract', 'scripts/build-server.mjs'].map((part) =>
+  join(root, part),
+);
+if (
+  !existsSync(serverBuilt) ||
+  serverSources.some((path) => newest(path) > statSync(serverBuilt).mtimeMs)
+) {
+  console.log('Building the backend …');
+  const build = spawnSync(process.execPath, [join(root, 'scripts', 'build-server.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 const env = {
   ...process.env,
   DEMO: process.env.DEMO ?? '1',
@@ -59,15 +75,8 @@ const env = {
   // Request lines would bury the address and the demo accounts; LOG_LEVEL=info shows them.
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
-const server = spawn(
-  process.execPath,
-  [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-  {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  },
-);
+// Plain JavaScript: no TypeScript loader in the running backend (about half its start time).
+const server = spawn(process.execPath, [serverBuilt], { cwd: root, env, stdio: 'inherit' });
 // Pass the signal on as it came, so the backend closes the way it would when run by itself.
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
   process.on(signal, () => server.kill(signal));
