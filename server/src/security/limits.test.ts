@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from '../demo/seed';
 import { SERVICE_HEADERS } from '../testing/backendClient';
 import { postFrom } from '../testing/fromAddress';
+import { companyIdOf, goodsOutCommit, goodsOutContent } from '../testing/orders';
 import { pictures } from '../testing/pictures';
 import {
   APPROVER,
@@ -101,51 +102,19 @@ describe('per-address limits', () => {
 describe('per-user limits on filing and reminding', () => {
   const COMMIT = 'velvane-mp/leaf/workorder/commit';
   const REMIND = 'velvane-mp/leaf/workorder/remind';
-  const companyId = (backend: TestBackend, name: string) =>
-    String(
-      backend.app.park.db.prepare('SELECT id FROM customers WHERE name = ?').pluck().get(name),
-    );
-  const commit = (
-    backend: TestBackend,
-    token: string,
-    kind: '19' | '20',
-    company: string,
-    content: object,
-  ) =>
-    backend.post<{ id: string }>(
-      COMMIT,
-      {
-        content: JSON.stringify(content),
-        dictType: '7',
-        title: kind === '20' ? '出货申请单' : '入园申请单',
-        dictValue: kind,
-        company,
-      },
-      token,
-    );
   /** A goods-out order of a staff member. */
   const goodsOut = (backend: TestBackend, token: string) => {
-    const company = companyId(backend, '星澜金融科技有限公司');
-    return commit(backend, token, '20', company, {
-      haveCard: 1,
-      name: '张伟',
-      companyId: company,
-      companyName: '星澜金融科技有限公司',
-      outTime: '2026-03-04 10:00',
-      info: '服务器 × 2',
-      phone: '13700001111',
-      idcard: '110105199003071239',
-      carType: '厢式货车',
-      carNo: '沪B·K5821',
-      managerName: '陈静',
-      imgList: [],
-      approveList: [],
-    });
+    const company = companyIdOf(backend.app.park.db);
+    return backend.post<{ id: string }>(
+      COMMIT,
+      goodsOutCommit(company, goodsOutContent(company, { info: '服务器 × 2' })),
+      token,
+    );
   };
   /** A park entry of the demo visitor. */
   const parkEntry = (backend: TestBackend, token: string) => {
-    const company = companyId(backend, '海岳数据科技有限公司');
-    return commit(backend, token, '19', company, {
+    const company = companyIdOf(backend.app.park.db, '海岳数据科技有限公司');
+    const content = {
       company,
       haveCard: 2,
       enterTime: '2026-03-03 09:30',
@@ -161,7 +130,18 @@ describe('per-user limits on filing and reminding', () => {
         companyName: '海岳数据科技有限公司',
         company,
       },
-    });
+    };
+    return backend.post<{ id: string }>(
+      COMMIT,
+      {
+        content: JSON.stringify(content),
+        dictType: '7',
+        title: '入园申请单',
+        dictValue: '19',
+        company,
+      },
+      token,
+    );
   };
   const orders = (backend: TestBackend) =>
     backend.app.park.db.prepare('SELECT count(*) FROM work_orders').pluck().get();
