@@ -206,14 +206,16 @@ describe('the address of a stored picture', () => {
   });
 });
 
+/** A visitor's profile as the completion screen saves it, with its ID-card photo. */
+const profile = (mobile: string, idCardPicture: string) => ({
+  realName: '孙悦',
+  company: '2',
+  mobile,
+  idCard: '310115198811204568',
+  idCardPicture,
+});
+
 describe('picture fields', () => {
-  const profile = (mobile: string, idCardPicture: string) => ({
-    realName: '孙悦',
-    company: '2',
-    mobile,
-    idCard: '310115198811204568',
-    idCardPicture,
-  });
   const goodsOut = (imgList: string[], avatar = '') => {
     if (!h) throw new Error('no backend');
     const company = companyIdOf(h.app.park.db);
@@ -298,19 +300,8 @@ describe('upload quotas', () => {
     });
     expect(storedFiles(h)).toHaveLength(2);
     expect(
-      (
-        await h.post(
-          'velvane/leaf/visitor/update',
-          {
-            realName: '孙悦',
-            company: '2',
-            mobile: NEW_VISITOR,
-            idCard: '310115198811204568',
-            idCardPicture: first,
-          },
-          visitor.token,
-        )
-      ).code,
+      (await h.post('velvane/leaf/visitor/update', profile(NEW_VISITOR, first), visitor.token))
+        .code,
     ).toBe(200);
     expect((await uploadAs(h, visitor.token)).code).toBe(200);
   });
@@ -337,19 +328,7 @@ describe('the sweep of unused uploads', () => {
     const used = (await uploadAs(h, visitor.token)).result;
     const unused = (await uploadAs(h, visitor.token)).result;
     expect(
-      (
-        await h.post(
-          'velvane/leaf/visitor/update',
-          {
-            realName: '孙悦',
-            company: '2',
-            mobile: NEW_VISITOR,
-            idCard: '310115198811204568',
-            idCardPicture: used,
-          },
-          visitor.token,
-        )
-      ).code,
+      (await h.post('velvane/leaf/visitor/update', profile(NEW_VISITOR, used), visitor.token)).code,
     ).toBe(200);
     // A file a crash left half written.
     const partial = path.join(h.app.park.uploadsDir, `.${'e'.repeat(32)}.png.part`);
