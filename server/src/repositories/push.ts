@@ -10,6 +10,27 @@ export interface DeliveryRow {
   createdAt: number;
 }
 
+/** A delivery as the table stores it. */
+interface StoredDelivery {
+  id: number;
+  user_id: number;
+  title: string;
+  body: string;
+  payload: string;
+  created_at: number;
+}
+
+function toDelivery(r: StoredDelivery): DeliveryRow {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    title: r.title,
+    body: r.body,
+    payload: r.payload,
+    createdAt: r.created_at,
+  };
+}
+
 export interface NewDelivery {
   title: string;
   body: string;
@@ -69,34 +90,13 @@ export function createPushRepository(db: Db) {
     `INSERT INTO push_deliveries (client_id, user_id, title, body, payload, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const deliveriesAfter = db.prepare<
-    [string, number, number],
-    {
-      id: number;
-      user_id: number;
-      title: string;
-      body: string;
-      payload: string;
-      created_at: number;
-    }
-  >(
+  const deliveriesAfter = db.prepare<[string, number, number], StoredDelivery>(
     `SELECT id, user_id, title, body, payload, created_at FROM push_deliveries
      WHERE client_id = ? AND user_id = ? AND id > ? ORDER BY id`,
   );
   // The rows above each stream's cursor for all the streams a send reaches, in one query; the
   // streams come as a JSON array of [client id, user id, cursor].
-  const deliveriesOfStreams = db.prepare<
-    [string],
-    {
-      id: number;
-      client_id: string;
-      user_id: number;
-      title: string;
-      body: string;
-      payload: string;
-      created_at: number;
-    }
-  >(
+  const deliveriesOfStreams = db.prepare<[string], StoredDelivery & { client_id: string }>(
     `SELECT d.id, d.client_id, d.user_id, d.title, d.body, d.payload, d.created_at
      FROM json_each(?) AS s
      JOIN push_deliveries AS d
@@ -207,14 +207,7 @@ export function createPushRepository(db: Db) {
     },
     /** The client's rows for the user with an id above `after`, oldest first. */
     deliveriesAfter(clientId: string, userId: number, after: number): DeliveryRow[] {
-      return deliveriesAfter.all(clientId, userId, after).map((r) => ({
-        id: r.id,
-        userId: r.user_id,
-        title: r.title,
-        body: r.body,
-        payload: r.payload,
-        createdAt: r.created_at,
-      }));
+      return deliveriesAfter.all(clientId, userId, after).map(toDelivery);
     },
     /**
      * The rows above each stream's cursor, for its client and user, in one query; answers them
@@ -225,14 +218,7 @@ export function createPushRepository(db: Db) {
       if (streams.length === 0) return out;
       const cursors = JSON.stringify(streams.map((s) => [s.clientId, s.userId, s.after]));
       for (const r of deliveriesOfStreams.all(cursors)) {
-        const row: DeliveryRow = {
-          id: r.id,
-          userId: r.user_id,
-          title: r.title,
-          body: r.body,
-          payload: r.payload,
-          createdAt: r.created_at,
-        };
+        const row = toDelivery(r);
         const rows = out.get(r.client_id);
         if (rows) rows.push(row);
         else out.set(r.client_id, [row]);
