@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
+import {
+  APPROVER,
+  MANAGER,
+  staffUserId,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/testBackend';
 import { LocalPushService, type PushSink } from './pushService';
 
 /** Open streams of one user: as many as an abusive user could hold bound before the caps. */
@@ -30,11 +36,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const userId = (mobile: string): number =>
-  h.app.park.db
-    .prepare<[string], number>("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
-    .pluck()
-    .get(mobile) ?? -1;
+const userId = (mobile: string): number => staffUserId(h, mobile);
 
 /** Opens a stream for a new client bound to the user; answers the client and what it got. */
 function openStream(user: number) {

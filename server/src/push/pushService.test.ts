@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { APPROVER, MANAGER, startTestBackend, type TestBackend } from '../testing/testBackend';
+import {
+  APPROVER,
+  MANAGER,
+  staffUserId,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/testBackend';
 import { LocalPushService, type PushMessage, type PushSink } from './pushService';
 
 const HOUR = 3600 * 1000;
@@ -15,11 +21,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const userId = (mobile: string): number =>
-  h.app.park.db
-    .prepare<[string], number>("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
-    .pluck()
-    .get(mobile) ?? -1;
+const userId = (mobile: string): number => staffUserId(h, mobile);
 
 const message = (n: number): PushMessage => ({
   title: `通知${n}`,

@@ -21,6 +21,16 @@ export const DEMO_PASSWORD = 'Park@2026';
 /** Where the test clock starts: a Monday morning in the park. */
 export const TEST_CLOCK_START = Date.parse('2026-03-02T09:00:00+08:00');
 
+/** The user id of the staff member with this login mobile in the backend's database. */
+export function staffUserId(backend: { app: FastifyInstance }, mobile: string): number {
+  const id = backend.app.park.db
+    .prepare<[string], number>("SELECT id FROM users WHERE kind = 'staff' AND mobile = ?")
+    .pluck()
+    .get(mobile);
+  if (id === undefined) throw new Error(`no staff member with the mobile ${mobile}`);
+  return id;
+}
+
 export interface TestBackend extends BackendClient {
   /** "http://127.0.0.1:PORT", without trailing slash. */
   url: string;
