@@ -4,7 +4,18 @@ import { config } from '@/config';
 import { getItem, removeItem } from '@/platform/storage';
 import { hideLoading, showLoading, showToast } from '@/platform/ui';
 import { log } from '@/utils/log';
+import {
+  asEnvelope,
+  exchange,
+  failureOf,
+  outcome,
+  RequestError,
+  type Answer,
+  type Call,
+} from './exchange';
 import type { Envelope } from './types';
+
+export { RequestError, type FailureKind } from './exchange';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type RequestData = object;
@@ -30,40 +41,6 @@ export interface RequestOptions {
 }
 
 export type CallOptions = Partial<Omit<RequestOptions, 'url' | 'data' | 'method'>>;
-
-export type FailureKind =
-  /** No connection to the backend. */
-  | 'offline'
-  /** No complete answer within the time-out, the body included. */
-  | 'timeout'
-  /** An answer with an HTTP status other than 200. */
-  | 'status'
-  /** An answer whose body could not be read, or an HTTP 200 whose body is not an envelope. */
-  | 'badAnswer';
-
-/** What a failed call or upload rejects with: the raw answer as far as there was one. */
-export class RequestError extends Error {
-  override readonly name = 'RequestError';
-  readonly kind: FailureKind;
-  readonly errMsg: string;
-  readonly statusCode?: number;
-  readonly header?: Record<string, string>;
-  readonly data?: unknown;
-
-  constructor(
-    kind: FailureKind,
-    errMsg: string,
-    answer: { statusCode?: number; header?: Record<string, string>; data?: unknown } = {},
-    cause?: unknown,
-  ) {
-    super(errMsg, cause === undefined ? undefined : { cause });
-    this.kind = kind;
-    this.errMsg = errMsg;
-    if (answer.statusCode !== undefined) this.statusCode = answer.statusCode;
-    if (answer.header !== undefined) this.header = answer.header;
-    if ('data' in answer) this.data = answer.data;
-  }
-}
 
 const defaults = {
   header: { 'Content-Type': 'application/json;charset=UTF-8' } as Record<string, string>,
@@ -112,21 +89,6 @@ export function onSessionEnd(handler: () => void): void {
   sessionEnded = handler;
 }
 
-/** The code of an envelope as a number: a number, or a text of digits ("200"). */
-function codeOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return undefined;
-}
-
-/** The body as an envelope with a numeric code, or undefined when it is none. */
-function asEnvelope<T>(body: unknown): Envelope<T> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const code = codeOf((body as { code?: unknown }).code);
-  if (code === undefined) return undefined;
-  return { ...(body as Envelope<T>), code };
-}
-
 function queryText(data: RequestData): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(data)) {
@@ -140,79 +102,6 @@ function withQuery(address: string, data: RequestData): string {
   const query = queryText(data);
   if (!query) return address;
   return `${address}${address.includes('?') ? '&' : '?'}${query}`;
-}
-
-function headersOf(response: Response): Record<string, string> {
-  const header: Record<string, string> = {};
-  response.headers.forEach((value, key) => {
-    header[key] = value;
-  });
-  return header;
-}
-
-function parseBody(text: string, dataType: string): unknown {
-  if (dataType !== 'json') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    // Handed on as text: the outcome decides whether that is acceptable.
-    return text;
-  }
-}
-
-/** A complete answer: status, headers and the body, parsed when it is JSON. */
-interface Answer {
-  statusCode: number;
-  header: Record<string, string>;
-  data: unknown;
-}
-
-interface Call {
-  address: string;
-  init: RequestInit;
-  dataType: string;
-  /** The token the call was sent with; the empty text when there was none. */
-  token?: string;
-}
-
-/**
- * Sends the call and reads the whole answer under one time-out: a server that sends its
- * headers and then stalls times out like one that never answers.
- */
-async function exchange(call: Call, label: string): Promise<Answer> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, config.requestTimeoutMs);
-  const timeout = (cause: unknown) =>
-    new RequestError('timeout', `${label}:fail timeout`, {}, cause);
-  try {
-    let response: Response;
-    try {
-      response = await fetch(call.address, { ...call.init, signal: controller.signal });
-    } catch (error) {
-      if (timedOut) throw timeout(error);
-      throw new RequestError('offline', `${label}:fail ${String(error)}`, {}, error);
-    }
-    const header = headersOf(response);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      if (timedOut) throw timeout(error);
-      throw new RequestError(
-        'badAnswer',
-        `${label}:fail unreadable body`,
-        { statusCode: response.status, header },
-        error,
-      );
-    }
-    return { statusCode: response.status, header, data: parseBody(text, call.dataType) };
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Settings, headers and address of one call sent with `token` (none when empty). */
@@ -253,34 +142,37 @@ function failureText(failure: RequestError): string {
   }
 }
 
-/** The failure that an answer without an envelope to hand on stands for. */
-function failureOf(answer: Answer): RequestError {
-  return answer.statusCode === 200
-    ? new RequestError('badAnswer', 'request:fail not an envelope', answer)
-    : new RequestError('status', 'request:fail', answer);
-}
-
-/** The envelope of an answer, or the failure it stands for. */
-function outcome<T>(answer: Answer): Envelope<T> | RequestError {
-  const envelope = answer.statusCode === 200 ? asEnvelope<T>(answer.data) : undefined;
-  return envelope ?? failureOf(answer);
-}
+/** Fetches and reads the answer of a call built by the request client, within its time-out. */
+export type AnswerReader = (call: Call) => Promise<Answer>;
 
 /**
  * One backend call. Completes with the whole envelope (also for codes other than 200, after
  * their toast); fails with a RequestError holding the raw answer; never settles when the
  * session ended.
  */
-export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+export function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
+  return requestVia<T>(options, (call) => exchange(call, 'request'));
+}
+
+/**
+ * The same call with its answer fetched and read by `read` (a worker, for an answer too large
+ * to read on the page): the address, the headers, the token, the loading indicator, the toasts
+ * and the end of a session are the request client's, as for any call.
+ */
+export async function requestVia<T = unknown>(
+  options: RequestOptions,
+  read: AnswerReader,
+): Promise<Envelope<T>> {
   const token = getItem('TOKEN') ?? '';
   if (token) endHandled = false;
   const { settings, call } = buildCall(options, token);
-  log('request', { ...settings, header: call.init.headers });
+  // The debug lines are left out of a production build whole, their arguments too.
+  if (import.meta.env.DEV) log('request', { ...settings, header: call.init.headers });
   if (settings.beforeToast) showLoading(MESSAGES.loading);
   let result: Envelope<T> | RequestError;
   try {
-    const answer = await exchange(call, 'request');
-    log('answer', answer.statusCode, answer.data);
+    const answer = await read(call);
+    if (import.meta.env.DEV) log('answer', answer.statusCode, answer.data);
     result = outcome<T>(answer);
   } catch (error) {
     result =
@@ -292,7 +184,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   }
 
   if (result instanceof RequestError) {
-    log('request failed', result.errMsg);
+    if (import.meta.env.DEV) log('request failed', result.errMsg);
     if (settings.errorToast) showToast({ title: failureText(result), icon: 'none' });
     throw result;
   }
@@ -306,7 +198,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
       removeItem('TOKEN');
       sessionEnded();
     } else {
-      log('session code for a session already over', result.code);
+      if (import.meta.env.DEV) log('session code for a session already over', result.code);
     }
     // The caller's continuation must never run once the session has ended.
     return new Promise<Envelope<T>>(() => undefined);
@@ -377,7 +269,7 @@ export async function uploadFile(file: Blob, fileName?: string): Promise<string>
     },
     'uploadFile',
   );
-  log('upload answer', answer.statusCode, answer.data);
+  if (import.meta.env.DEV) log('upload answer', answer.statusCode, answer.data);
   const result = asEnvelope<unknown>(answer.data)?.result;
   if (typeof result !== 'string' || !result) {
     throw new RequestError('badAnswer', 'uploadFile:fail no address', answer);
