@@ -5,6 +5,7 @@ import { startGroup } from './build/chunks.ts';
 import { iconFont } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { preloadRoute } from './build/preloadRoute.ts';
+import { signedInPreload } from './build/signedInPreload.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 // The dev server hands the backend's paths to the backend started beside it (npm run dev).
@@ -34,6 +35,13 @@ const startModules = [
   '../node_modules/vant/es/field/index.mjs',
 ].map((file) => fileURLToPath(new URL(file, import.meta.url)));
 
+// A start with a stored session opens the Work tab with the tab bar: their code is one chunk,
+// which index.html asks for beside the entry when a token is stored.
+const signedInScreens = ['src/pages/tabBar/work/work.vue', 'src/platform/TabBar.vue'];
+const signedInModules = signedInScreens.map((file) =>
+  fileURLToPath(new URL(file, import.meta.url)),
+);
+
 const framework =
   /[\\/]node_modules[\\/](@vue[\\/]|vue[\\/]|vant[\\/]es[\\/]composables[\\/]use-(id|route)\.mjs)/;
 
@@ -53,6 +61,7 @@ export default defineConfig({
       startParts: ['field', 'toast'],
     }),
     preloadRoute('src/pages/login/login.vue'),
+    signedInPreload(signedInScreens),
     precompress(),
   ],
   // Every screen uses the Composition API: drop the Options API from the runtime.
@@ -74,6 +83,10 @@ export default defineConfig({
     // Every browser the app supports preloads modules natively.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Vue declares defineComponent free of side effects: a component that nothing uses (a
+      // part of Vant that only brings a key along, as the config provider does for the icon) is
+      // dropped then, not kept in the chunk of the module that defines it.
+      treeshake: { manualPureFunctions: ['defineComponent'] },
       output: {
         // Seven characters of the hash, the fewest the build allows for this many chunks: the
         // entry lists every chunk's name for its preloads, and the login route loads that list.
@@ -105,6 +118,10 @@ export default defineConfig({
               includeDependenciesRecursively: false,
             },
             startGroup('index', startModules),
+            // What a signed-in start needs beyond the entry: one script and one style sheet beside
+            // the entry's files, within the six connections a browser keeps to one host (in more
+            // files, the last of them waited a round trip for a free connection).
+            startGroup('work', signedInModules),
           ],
         },
       },

@@ -10,7 +10,7 @@ import { MANAGER, startTestBackend, type TestBackend } from '../testing/testBack
 import { passwordDigest } from '../demo/seed';
 import { loadConfig } from '../config';
 import type { Services } from '../services';
-import { applyAnswerHeaders, HSTS, PERMISSIONS_POLICY } from './headers';
+import { applyAnswerHeaders, HSTS, PERMISSIONS_POLICY, START_SCRIPT_SOURCE } from './headers';
 
 let dist: string;
 let h: TestBackend | undefined;
@@ -46,7 +46,8 @@ describe('page headers', () => {
       const csp = directives(res.headers.get('content-security-policy'));
       expect(csp).toMatchObject({
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        // The app page's one inline script runs by its hash, no other.
+        'script-src': ["'self'", START_SCRIPT_SOURCE],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'blob:', 'data:'],
         'font-src': ["'self'"],
@@ -70,7 +71,7 @@ describe('page headers', () => {
     const csp = directives(res.headers.get('content-security-policy'));
     expect(csp['connect-src']).toEqual(["'self'", 'https://api.park.example.com']);
     expect(csp['img-src']).toContain('https://api.park.example.com');
-    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['script-src']).toEqual(["'self'", START_SCRIPT_SOURCE]);
   });
 
   it('keeps the sandboxing policy of stored images', async () => {

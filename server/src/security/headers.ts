@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { SIGNED_IN_PRELOAD_SCRIPT } from '../../../contract/startScript';
 import type { ServerConfig } from '../config';
 
 /** The upload: the only API path that other origins may not call. */
@@ -18,11 +20,15 @@ function origin(address: string | undefined): string | undefined {
   }
 }
 
+/** The CSP source that lets the app page's one inline script run, and no other. */
+export const START_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(SIGNED_IN_PRELOAD_SCRIPT).digest('base64')}'`;
+
 /**
  * What the app's pages may load: its own scripts, styles and icon font; images of its own
  * origin plus blob:/data: previews of picked photos; the terms page framed from the same
  * origin; calls to its own origin and to the API base it was built with. Vue binds inline
- * styles, so those pass; no page has an inline script.
+ * styles, so those pass. The one inline script, the app page's signed-in preload, runs by the
+ * hash of its text; no other inline script does.
  */
 export function contentSecurityPolicy(config: ServerConfig): string {
   const others = [origin(config.appApiBaseUrl), origin(config.publicUrl)].filter(
@@ -32,7 +38,7 @@ export function contentSecurityPolicy(config: ServerConfig): string {
   const withApi = (sources: string) => (api ? `${sources} ${api}` : sources);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${START_SCRIPT_SOURCE}`,
     "style-src 'self' 'unsafe-inline'",
     withApi("img-src 'self' blob: data:"),
     "font-src 'self'",
