@@ -61,14 +61,37 @@ describe('Work home', () => {
       '--status-bar-height: 47px',
     );
     expect(wrapper.find('.work__card').text()).toBe('园区管理澄屿园区内部管理逐步开放管理升级中');
-    expect(wrapper.find('.work__card-picture').attributes('src')).toBe(
-      '/static/images/work/background.svg',
-    );
+    expect(wrapper.find('.work__card-picture').element.tagName.toLowerCase()).toBe('svg');
     expect(wrapper.find('.work__notice').text()).toBe('暂无公告');
     // Tab pages show the tab bar; the Work tab draws its own header instead of a title bar.
     // (The tab bar's code comes with the first tab page.)
     await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true));
     expect(wrapper.find(`[data-route="${WORK}"] .title-bar`).exists()).toBe(false);
+  });
+
+  it("draws its pictures and the tab bar's in the page, each gradient under an id of its own", async () => {
+    useAuthListStore().saveAuthList([
+      { authId: '0204000000', authStr: ['0204040100', '0204030100', '0204050100'] },
+    ]);
+    const wrapper = await openPage(WORK);
+    await vi.waitFor(() => expect(wrapper.find('.tab-bar').exists()).toBe(true));
+    // As images, the pictures were each fetched and parsed as a document of their own.
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    const drawn = (selector: string) =>
+      Array.from(document.querySelectorAll(selector), (node) => node.tagName.toLowerCase());
+    expect(drawn('.work__card-picture, .work__notice-icon')).toEqual(['svg', 'svg']);
+    expect(drawn('.work__tile-icon')).toEqual(['svg', 'svg', 'svg']);
+    expect(drawn('.tab-bar__icon')).toEqual(['svg', 'svg']);
+    // In one document an id names one element: a repeated one would paint a tile in another's
+    // colours.
+    const ids = Array.from(document.querySelectorAll('[id]'), (node) => node.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const painted = Array.from(document.querySelectorAll('[fill^="url(#"]'));
+    expect(painted.length).toBeGreaterThanOrEqual(8);
+    for (const node of painted) {
+      const id = /^url\(#([\w-]+)\)$/.exec(node.getAttribute('fill') ?? '')?.[1] ?? '';
+      expect(node.closest('svg')?.querySelector(`linearGradient[id="${id}"]`), id).not.toBeNull();
+    }
   });
 
   it('after a restart shows the tiles of the stored list before any backend call', async () => {
