@@ -2,7 +2,7 @@
 // once over loopback and once over DevTools' "Slow 4G". Each round loads, in fresh contexts and in
 // this order, the backend's terms page, the plain Vue + Pinia + Vant login page (bench/plain), the
 // app's login screen as a later start (the privacy notice answered), the app's first start (with
-// the notice) and, over loopback, the app's signed-in start to the Work home. Taking turns, a
+// the notice) and the app's signed-in start to the Work home. Taking turns, a
 // slower stretch of the machine falls on all of them.
 //
 // - JS and CSS: the gzip -9 size of the script and style bodies that arrived before the account
@@ -11,7 +11,7 @@
 //   event, that a character typed into "请输入账号" appeared in it.
 // - Work home painted: from the navigation's start to the end of the first frame that draws a Work
 //   tile (in the DOM, visible, inside the viewport), taken in the page; its baseline is the same
-//   moment of the plain page, the first frame that draws its account input.
+//   moment of the plain page, the first frame that draws its account input, and its first paint.
 //
 // `npm run bench` runs it with the rest; it needs the bench's backend and builds.
 import { gzipSync } from 'node:zlib';
@@ -54,6 +54,9 @@ export const BUDGETS = {
   bytesRatio: 1.15,
   loginRatio: 1.3,
   coldStartRatio: 1.5,
+  // The Work tiles of a signed-in start against the plain page's first paint.
+  coldStartPaintRatio: 1.15,
+  coldStartSlow4gRatio: 1.1,
 };
 
 const ACCOUNT = '请输入账号';
@@ -173,7 +176,7 @@ export async function measurePage(browser, network, url, plan) {
 const pick = (list, key, scale = 1) => list.map((run) => run[key] / scale);
 
 /**
- * The login route's figures and, over loopback, the signed-in start's.
+ * The login route's figures and the signed-in start's.
  * @param {Browser} browser
  * @param {string} base
  * @param {Session} session the signed-in start's user, with the permissions stored
@@ -214,15 +217,13 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
           }),
         );
       }
-      if (local) {
-        runs.coldStart.push(
-          await measurePage(browser, network, `${base}/`, {
-            session,
-            shown: WORK_TILE,
-            ready: (page) => page.waitForURL(WORK_TAB, { timeout: 60_000 }),
-          }),
-        );
-      }
+      runs.coldStart.push(
+        await measurePage(browser, network, `${base}/`, {
+          session,
+          shown: WORK_TILE,
+          ready: (page) => page.waitForURL(WORK_TAB, { timeout: 60_000 }),
+        }),
+      );
     }
     const group = `login route, ${name}${local ? ' on loopback' : ''}`;
     const plain = 'plain Vue + Pinia + Vant login page';
@@ -326,6 +327,27 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
         }),
       );
     }
+    if (!local) {
+      figures.push(
+        figure({
+          id: 'coldStart.slow4g.work',
+          group: 'signed-in cold start, Slow 4G, 4x CPU',
+          label: 'navigation start to the Work tiles drawn',
+          unit: 'ms',
+          values: pick(runs.coldStart, 'shown'),
+          baseline: { label: `${plain}: first paint`, values: pick(runs.plain, 'paint') },
+          budget: { maxRatio: BUDGETS.coldStartSlow4gRatio },
+        }),
+        figure({
+          id: 'coldStart.slow4g.paint',
+          group: 'signed-in cold start, Slow 4G, 4x CPU',
+          label: 'first paint',
+          unit: 'ms',
+          values: pick(runs.coldStart, 'paint'),
+          baseline: { label: plain, values: pick(runs.plain, 'paint') },
+        }),
+      );
+    }
     if (local) {
       figures.push(
         figure({
@@ -339,6 +361,15 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
             values: pick(runs.plain, 'shown'),
           },
           budget: { maxRatio: BUDGETS.coldStartRatio },
+        }),
+        figure({
+          id: 'coldStart.workPaint',
+          group: 'signed-in cold start, 4x CPU on loopback',
+          label: 'the Work tiles drawn, against the first paint',
+          unit: 'ms',
+          values: pick(runs.coldStart, 'shown'),
+          baseline: { label: `${plain}: first paint`, values: pick(runs.plain, 'paint') },
+          budget: { maxRatio: BUDGETS.coldStartPaintRatio },
         }),
         figure({
           id: 'coldStart.paint',
