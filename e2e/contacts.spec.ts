@@ -133,6 +133,46 @@ test('the directory opened by its route shows its first rows and the own entry a
   await screenshot(page, 'contacts-directory');
 });
 
+test('the staff list is read by a worker of its own, which ends once it has handed the list over', async ({
+  page,
+}) => {
+  await signIn(page);
+  const workers: string[] = [];
+  const closed: string[] = [];
+  page.on('worker', (worker) => {
+    workers.push(worker.url());
+    worker.on('close', () => closed.push(worker.url()));
+  });
+  const lists: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/user/userlist')) lists.push(request.url());
+  });
+  const screen = await openByRoute(page, DIRECTORY);
+  await expect(screen.locator('.indexed-list__item').first()).toBeVisible();
+  await expect(screen.locator('.contacts__own')).toContainText('张伟');
+  expect(workers).toEqual([expect.stringMatching(/\/assets\/directory\.worker-[\w-]+\.js$/)]);
+  await expect.poll(() => closed).toEqual(workers);
+  expect(lists).toHaveLength(1);
+});
+
+test('where the worker cannot be loaded the directory reads the list on the page', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.route(/\/assets\/directory\.worker-[\w-]+\.js$/, (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
+  const lists: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.url().includes('/user/userlist')) lists.push(request.url());
+  });
+  const screen = await openByRoute(page, DIRECTORY);
+  await expect(screen.locator('.indexed-list__item').first()).toBeVisible({ timeout: 5000 });
+  await expect(screen.locator('.contacts__own')).toContainText('张伟');
+  expect(await indexLetters(screen)).toContain('Z');
+  expect(lists).toHaveLength(1);
+});
+
 test('the letter index jumps to "W" on a tap and shows the letter under a dragging finger', async ({
   page,
 }) => {

@@ -1,4 +1,5 @@
-import { get, type RequestData } from './interface';
+import type { Directory } from '@/utils/directory';
+import { get, requestVia, type AnswerReader, type RequestData } from './interface';
 import type { Person } from './types';
 
 /** A staff member as the directory and the member picker receive them. */
@@ -24,7 +25,15 @@ export interface ContactRecord extends Person {
   addrName: string;
 }
 
-export const contactList = () => get<ContactRecord[]>('velvane-mp/leaf/user/userlist', {});
+export const CONTACT_LIST = 'velvane-mp/leaf/user/userlist';
+
+/**
+ * The staff list as the directory reads it, fetched and read by `read` (the directory's worker,
+ * off the page); the headers, the loading indicator, the toasts and the end of a session are the
+ * request client's, as for any call.
+ */
+export const contactDirectory = (read: AnswerReader) =>
+  requestVia<Directory<ContactRecord>>({ url: CONTACT_LIST, data: {}, method: 'GET' }, read);
 export const attendanceGroupList = (query: RequestData, addrId: string | number) =>
   get<ContactRecord[]>(
     `velvane-mp/leaf/schedual/user/${encodeURIComponent(String(addrId))}`,

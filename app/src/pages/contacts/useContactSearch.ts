@@ -40,8 +40,11 @@ export interface ContactSearch<T extends Searchable> {
   preload: () => Promise<Translator>;
   /** Fetches the translator's table without reading it yet, beside the list it will read. */
   prefetch: () => void;
-  /** Takes the full list, in the order received, and shows it grouped. */
-  setList: (list: readonly T[]) => void;
+  /**
+   * Takes the full list, in the order received, and shows it grouped; `grouped` is the list as
+   * `pySort` groups it, where that was done already (off the page).
+   */
+  setList: (list: readonly T[], grouped?: PinyinGroup<T>[]) => void;
   /** Shows the contacts matching the text; an empty text shows them all in pinyin order. */
   search: (text: string) => Promise<void>;
 }
@@ -136,13 +139,13 @@ export function useContactSearch<T extends Searchable>(
     if (list === shownList) sortFull(tr);
   }
 
-  function setList(list: readonly T[]): void {
+  function setList(list: readonly T[], grouped?: PinyinGroup<T>[]): void {
     full = [...list];
     shownList = list;
     sorted = false;
     fullPinyin = [];
     searched.value = false;
-    groups.value = pySort(full);
+    groups.value = grouped ?? pySort(full);
     prepare(list).catch(() => undefined);
   }
 

@@ -1,8 +1,16 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContactRecord } from '@/api/contacts';
 import { relaunch } from '@/platform/navigation';
 import { setItem } from '@/platform/storage';
-import { mountApp, topPage, topPath, useStandIns, waitForPage, waitForToast } from '@/test/harness';
+import {
+  mountApp,
+  settle,
+  topPage,
+  topPath,
+  useStandIns,
+  waitForPage,
+  waitForToast,
+} from '@/test/harness';
 import { standIn } from '@/test/standIn';
 import { useScreenBackend } from '@/test/screenBackend';
 import { MANAGER, VISITOR } from '@server/testing/testBackend';
@@ -18,6 +26,9 @@ import {
   usePhoneLayout,
   waitForRows,
 } from '@/test/contactList';
+import { PREVIEW_ROWS } from '@/utils/directory';
+import { pySort } from '@contract/pinyin';
+import { InProcessWorker } from '../__fixtures__/inProcessWorker';
 import { DEFAULT_AVATAR_URL } from '../avatar';
 
 const PAGE = '/pages/contacts/contacts/contacts';
@@ -56,7 +67,15 @@ async function rowsNamed(name: string): Promise<number> {
   return rowNames().filter((n) => n === name).length;
 }
 
-describe('contacts directory', () => {
+describe.each([
+  ['read on the page', undefined],
+  ['read in a worker', InProcessWorker],
+])('contacts directory %s', (_way, worker) => {
+  beforeEach(() => {
+    vi.stubGlobal('Worker', worker);
+    return () => vi.unstubAllGlobals();
+  });
+
   it('pins the signed-in user above the list and takes them out of it', async () => {
     await openDirectory();
     expect(ownRowText()).toBe(`${own.name}${own.positionName}`);
@@ -151,5 +170,61 @@ describe('contacts directory', () => {
     expect(rowButtons()).toHaveLength(0);
     expect(document.querySelector('.van-toast__icon')).toBeNull();
     expect(topPath()).toBe(PAGE);
+  });
+});
+
+describe('contacts directory read in a worker, before the whole list is in', () => {
+  let release: () => void = () => undefined;
+  beforeEach(() => {
+    vi.stubGlobal('Worker', InProcessWorker);
+    InProcessWorker.hold = new Promise((resolve) => (release = resolve));
+    return () => {
+      release();
+      InProcessWorker.hold = null;
+      vi.unstubAllGlobals();
+    };
+  });
+
+  const listHeight = () =>
+    document.querySelector<HTMLElement>(`${shown} .indexed-list__body`)?.style.height ?? '';
+
+  it('draws the first screen, the own row and every letter as they stay', async () => {
+    // Until a search the list shows in the order received, grouped.
+    const grouped = pySort(everyone.filter((c) => c.userId !== own.userId)).filter(
+      (group) => group.data.length > 0,
+    );
+    const all = {
+      letters: grouped.map((group) => group.letter),
+      names: grouped.flatMap((group) => group.data.map((c) => c.name)),
+    };
+    await openDirectory();
+    expect(indexLetters()).toEqual(all.letters);
+    expect(ownRowText()).toBe(`${own.name}${own.positionName}`);
+    const drawn = rowNames();
+    expect(drawn.length).toBeLessThanOrEqual(PREVIEW_ROWS);
+    expect(drawn).toEqual(all.names.slice(0, drawn.length));
+    const firstHeight = listHeight();
+
+    release();
+    // The whole list, laid out below the same first rows.
+    await expect.poll(listHeight).not.toBe(firstHeight);
+    expect(indexLetters()).toEqual(all.letters);
+    expect(rowNames()).toEqual(drawn);
+  });
+
+  it('opens the card of a row tapped on the first screen once the whole list is in', async () => {
+    useStandIns([CARD], standIn);
+    await openDirectory();
+    const row = rowButtons()[1];
+    const name = row?.querySelector('.indexed-list__name')?.textContent;
+    row?.click();
+    await settle();
+    expect(topPath()).toBe(PAGE);
+
+    release();
+    await waitForPage(CARD);
+    const tapped = JSON.parse(topPage()?.query.userInfo ?? '') as ContactRecord;
+    expect(tapped.name).toBe(name);
+    expect(tapped).toEqual(everyone.find((c) => c.userId === tapped.userId));
   });
 });
