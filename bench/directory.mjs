@@ -1,33 +1,46 @@
 // The contacts directory over 10,000 staff at 4x CPU, against the same answer drawn plainly
 // (bench/plain-indexbar: Vant's IndexBar with a Cell per person): from the staff list's arrival to
-// the first rows painted, the DOM nodes then, the JS heap after scrolling to the end, and from the
-// Enter of the search "li" to its results painted. Rounds take turns, the plain page first.
+// the first rows painted, the DOM nodes then, the JS heap after scrolling to the end, the longest
+// main-thread task from the tap that opens the directory (the page load, for the plain page) until
+// that scroll has ended, and from the Enter of the search "li" to its results painted. Rounds take
+// turns, the plain page first.
 //
 // `npm run bench` runs it with the rest; it needs the bench's backend (10,000 seeded staff) and
 // builds.
 import { figure } from './stats.mjs';
-import { phoneContext, slowPage } from './browser.mjs';
+import { CPU_SLOWDOWN, phoneContext, slowPage } from './browser.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('./stats.mjs').Figure} Figure */
 /** @typedef {import('./browser.mjs').Session} Session */
 /**
- * One load of a directory: times in milliseconds, the heap in bytes.
- * @typedef {{ firstRows: number, nodes: number, heap: number, search: number }} DirectoryMeasurement
+ * One load of a directory: times in milliseconds, the heap in bytes; `worker` is from the
+ * arrival to a worker's reply (NaN without a worker).
+ * @typedef {{ firstRows: number, worker: number, nodes: number, heap: number, longestTask: number, search: number }} DirectoryMeasurement
  */
 /**
  * How to read a directory page: `rows` matches its person rows, `scroller` the box that scrolls
  * them (none: the document); `held` matches what tells which rows the list holds (their number
  * and the height of the first), so a search counts as done once that changed; `open` brings the
- * directory up after the page load; `answer` is the staff list to answer with.
- * @typedef {{ rows: string, scroller: string | null, held: string, open?: (page: Page) => Promise<void>, answer?: string }} DirectoryPage
+ * directory up after the page load and answers the page's time of the tap; `answer` is the staff
+ * list to answer with.
+ * @typedef {{ rows: string, scroller: string | null, held: string, open?: (page: Page) => Promise<number>, answer?: string }} DirectoryPage
  */
 
 export const STAFF_COUNT = 10_000;
 const USERLIST = 'velvane-mp/leaf/user/userlist';
-/** What the directory over 10,000 people must reach. */
-export const TARGETS = { firstRowsShare: 1 / 20, domNodes: 500, heapMb: 10, searchMs: 100 };
+/**
+ * What the directory over 10,000 people must reach; `longestTaskMs`: no task from the tap to the
+ * first rows and while scrolling is a long one.
+ */
+export const TARGETS = {
+  firstRowsShare: 1 / 20,
+  domNodes: 500,
+  heapMb: 10,
+  longestTaskMs: 50,
+  searchMs: 100,
+};
 
 /**
  * The staff list as the backend answers it, to feed the plain page the very same text.
@@ -51,8 +64,10 @@ export async function staffListBody(base, token) {
 /**
  * Loads one directory at 4x CPU in a fresh context signed in as the manager, and measures it.
  * The moments are taken in the page: the staff list's arrival is its resource timing's
- * `responseEnd`; "painted" is a task after the frame that follows the change, so the frame's
- * style, layout and paint are in.
+ * `responseEnd` (where a worker fetched it, the page has none: then the same moment as the
+ * browser's network timing gives it); "painted" is a task after the frame that follows the
+ * change, so the frame's style, layout and paint are in. A worker's first reply to the page is
+ * noted too: Chromium slows only a page's own thread, so the worker's work runs at full speed.
  * @param {Browser} browser
  * @param {string} url
  * @param {Session} session
@@ -76,6 +91,21 @@ async function measureDirectory(browser, url, session, target) {
             window.benchArrival = entry.responseEnd;
         }
       }).observe({ type: 'resource', buffered: true });
+      /** @type {{ start: number, duration: number }[]} */
+      const longTasks = [];
+      window.benchLongTasks = longTasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        /** @param {ConstructorParameters<typeof Worker>} args */
+        constructor(...args) {
+          super(...args);
+          this.addEventListener('message', () => (window.benchWorkerReply ??= performance.now()));
+        }
+      };
       const watch = new MutationObserver(() => {
         if (!document.querySelector(rows)) return;
         watch.disconnect();
@@ -92,13 +122,25 @@ async function measureDirectory(browser, url, session, target) {
     );
   }
   const { page, cdp } = await slowPage(context);
+  /** @type {number | undefined} */
+  let fetched;
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes(`/${USERLIST}`)) return;
+    const { startTime, responseEnd } = request.timing();
+    fetched = startTime + responseEnd;
+  });
   await page.goto(url);
-  if (target.open) await target.open(page);
+  // From the tap on: what the page did before it (its own start) is not the directory's.
+  const tap = target.open ? await target.open(page) : 0;
   await page.waitForFunction(() => window.benchFirstRows !== undefined, null, { timeout: 120_000 });
-  const { firstRows = NaN, arrival = NaN } = await page.evaluate(() => ({
-    firstRows: window.benchFirstRows,
+  const moments = await page.evaluate(() => ({
+    firstRows: window.benchFirstRows ?? NaN,
     arrival: window.benchArrival,
+    reply: window.benchWorkerReply ?? NaN,
+    origin: performance.timeOrigin,
   }));
+  const { firstRows, reply } = moments;
+  const arrival = moments.arrival ?? (fetched === undefined ? NaN : fetched - moments.origin);
   // The count once the list has settled, its start-up timers run.
   await page.waitForTimeout(500);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -116,6 +158,16 @@ async function measureDirectory(browser, url, session, target) {
     }
     if (box.scrollTop + box.clientHeight < box.scrollHeight - 2) throw new Error('not at the end');
   }, target.scroller);
+  const longestTask = await page.evaluate(
+    (since) =>
+      Math.max(
+        0,
+        ...(window.benchLongTasks ?? [])
+          .filter((task) => task.start + task.duration >= since)
+          .map((task) => task.duration),
+      ),
+    tap,
+  );
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -152,7 +204,14 @@ async function measureDirectory(browser, url, session, target) {
   const found = await page.locator(target.rows).count();
   await context.close();
   if (found === 0) throw new Error(`${url}: the search "li" showed nobody`);
-  return { firstRows: firstRows - arrival, nodes, heap: usedSize, search };
+  return {
+    firstRows: firstRows - arrival,
+    worker: reply - arrival,
+    nodes,
+    heap: usedSize,
+    longestTask,
+    search,
+  };
 }
 
 /** @type {DirectoryPage} */
@@ -163,12 +222,13 @@ const APP_DIRECTORY = {
   // No screen opens the directory: it comes up by its route, as from a notification.
   open: async (page) => {
     await page.waitForURL(/\/pages\/tabBar\/work\/work$/, { timeout: 60_000 });
-    await page.evaluate(() =>
+    return page.evaluate(() => {
       window.postMessage(
         { type: 'notification-click', payload: '/pages/contacts/contacts/contacts' },
         location.origin,
-      ),
-    );
+      );
+      return performance.now();
+    });
   },
 };
 
@@ -272,6 +332,33 @@ export function directoryFigures(runs, note) {
       budget: { maxRatio: TARGETS.firstRowsShare },
       note,
     }),
+    ...(runs.app.some((run) => Number.isFinite(run.worker))
+      ? [
+          figure({
+            id: 'directory.worker',
+            group,
+            label: "answer to the worker's first reply",
+            unit: 'ms',
+            values: runs.app.map((run) => run.worker),
+            note: "the worker runs at full speed: Chromium slows only the page's own thread",
+          }),
+          figure({
+            id: 'directory.firstRowsSlowWorker',
+            group,
+            label: 'first rows, the worker counted at 4x',
+            unit: 'ms',
+            values: runs.app.map(
+              (run) =>
+                run.firstRows + (CPU_SLOWDOWN - 1) * (Number.isFinite(run.worker) ? run.worker : 0),
+            ),
+            baseline: {
+              label: "Vant's IndexBar, a Cell per person",
+              values: runs.plain.map((run) => run.firstRows),
+            },
+            note: "as if every millisecond to its reply were the worker's work, slowed like the page",
+          }),
+        ]
+      : []),
     figure({
       id: 'directory.nodes',
       group,
@@ -287,6 +374,15 @@ export function directoryFigures(runs, note) {
       unit: 'MB',
       ...values('heap', mb),
       budget: { max: TARGETS.heapMb },
+    }),
+    figure({
+      id: 'directory.longestTask',
+      group,
+      label: 'longest task, tap to first rows and scroll',
+      unit: 'ms',
+      ...values('longestTask'),
+      budget: { max: TARGETS.longestTaskMs },
+      note: 'the plain page: from its load on, as no tap opens it',
     }),
     figure({
       id: 'directory.search',

@@ -9,6 +9,10 @@ declare global {
     benchFirstRows?: number;
     /** Milliseconds from the Enter of a search to its results painted. */
     benchSearch?: number;
+    /** The directory's long tasks since the page's start, as they were observed. */
+    benchLongTasks?: { start: number; duration: number }[];
+    /** performance.now() when a worker of the page first posted to it. */
+    benchWorkerReply?: number;
     /** performance.now() after the first frame that drew the element the load waits for. */
     benchShown?: number;
   }
