@@ -1,5 +1,6 @@
 import type { OrderKind } from '../../../contract/orders';
 import type { Db } from '../db/index';
+import { createPageCursors } from './pageCursors';
 
 /** "2" under review, "3" approved, "4" refused, "5" withdrawn. */
 export type OrderStatus = '2' | '3' | '4' | '5';
@@ -185,11 +186,39 @@ function toCopy(row: CopyDbRow): CopyRow {
   };
 }
 
+/** The lists whose totals are kept: the approver's steps, the copies, the applicant's orders. */
+type ListName = 'audit' | 'copy' | 'apply';
+
+/** A page's query: the user, the tabs (`tab0`, `tab1`), where it starts and how many rows. */
+type PageParams = Record<string, string | number>;
+
+/** Before every row: the first page, or a page found by its offset. */
+const FROM_THE_TOP = {
+  createdAt: Number.MAX_SAFE_INTEGER,
+  id: Number.MAX_SAFE_INTEGER,
+  offset: 0,
+} as const;
+
 /** The order statuses a filter value of the applicant's list stands for. */
 function applicantStatuses(value: string): string[] {
   // "已完成" holds the orders whose flow came to a decision: approved and refused.
   if (value === '3') return ['3', '4'];
   return [value];
+}
+
+/** The approver's tabs (see migration 018): awaiting, decided under review, ended. */
+const AUDIT_TABS = ['1', '2', '3'];
+
+/** The list and its tabs a filter reads; no tab for a value the approver's list does not know. */
+function sourceOf(filter: ListFilter): { list: ListName; tabs: string[] } {
+  if (filter.workType === '1') {
+    return {
+      list: 'audit',
+      tabs: AUDIT_TABS.includes(filter.auditStatus) ? [filter.auditStatus] : [],
+    };
+  }
+  if (filter.workType === '2') return { list: 'apply', tabs: applicantStatuses(filter.status) };
+  return { list: 'copy', tabs: [filter.copyStatus] };
 }
 
 /**
@@ -208,36 +237,87 @@ export function createWorkOrderRepository(db: Db) {
     'SELECT * FROM work_order_copies WHERE order_id = ? ORDER BY position',
   );
 
-  // The three lists, newest first. Each counts its rows with the same condition. The lists of
-  // approvals and copies start from the person's own entries (their indexes lead with the user),
-  // so a page costs the entries of that person, not a pass over every order.
-  const applicantWhere = `o.applicant_id = @user AND o.status IN (SELECT value FROM json_each(@statuses))`;
-  const auditWhere = (steps: string, orders: string) =>
-    `o.id IN (SELECT a.order_id FROM work_order_audits a WHERE a.user_id = @user
-      AND a.status IN (${steps})) AND o.status IN (${orders})`;
-  // Copies reach their persons once the order is approved: "0" awaits the release, "1" released.
-  const copyWhere = `o.id IN (SELECT c.order_id FROM work_order_copies c
-      WHERE c.user_id = @user AND c.copy_status = @filter) AND o.status = '3'`;
-  const listOf = (where: string) => ({
-    rows: db.prepare<Record<string, string | number>, Omit<OrderDbRow, 'content'>>(
-      `SELECT ${summaryColumns} FROM work_orders o WHERE ${where}
-       ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    count: db
-      .prepare<Record<string, string | number>, number>(
-        `SELECT count(*) FROM work_orders o WHERE ${where}`,
-      )
-      .pluck(),
-  });
-  // The approver's tabs: "1" awaits the user's decision, "2" decided by the user while the
-  // order is still under review, "3" the user's part ended and so did the flow.
-  const auditLists: Record<string, ReturnType<typeof listOf> | undefined> = {
-    '1': listOf(auditWhere(`'1'`, `'2', '3', '4', '5'`)),
-    '2': listOf(auditWhere(`'2'`, `'2'`)),
-    '3': listOf(auditWhere(`'2', '3'`, `'3', '4', '5'`)),
+  // The three lists, newest first (the order's filing time, then its id). Each reads one index
+  // in the order it shows its rows and stops after the page: the approver's and the copied
+  // person's from their own entries, which carry their order's status and time (migration 018),
+  // the applicant's from their orders. A person's two entries in one order (two steps of the
+  // chain, two copies) show the order once. The totals are kept per person and tab by triggers.
+  const entryPage = (table: 'work_order_audits' | 'work_order_copies') =>
+    db.prepare<PageParams, Omit<OrderDbRow, 'content'>>(
+      `SELECT ${summaryColumns} FROM ${table} e CROSS JOIN work_orders o ON o.id = e.order_id
+       WHERE e.user_id = @user AND e.list_tab = @tab0
+         AND (e.order_created_at, e.order_id) < (@createdAt, @id)
+       GROUP BY e.order_created_at, e.order_id
+       ORDER BY e.order_created_at DESC, e.order_id DESC LIMIT @limit OFFSET @offset`,
+    );
+  const applicantArm = (tab: string) =>
+    `SELECT ${summaryColumns} FROM work_orders o WHERE o.applicant_id = @user
+       AND o.status = @${tab} AND (o.created_at, o.id) < (@createdAt, @id)`;
+  // "已完成" reads two statuses: SQLite merges the two index ranges, each in its order
+  // (columns 8 and 1 are the filing time and the id).
+  const applicantPage = (arms: number) =>
+    db.prepare<PageParams, Omit<OrderDbRow, 'content'>>(
+      `${Array.from({ length: arms }, (_, i) => applicantArm(`tab${i}`)).join(' UNION ALL ')}
+       ORDER BY 8 DESC, 1 DESC LIMIT @limit OFFSET @offset`,
+    );
+  const pages = {
+    audit: entryPage('work_order_audits'),
+    copy: entryPage('work_order_copies'),
+    apply: [applicantPage(1), applicantPage(2)],
   };
-  const applicantList = listOf(applicantWhere);
-  const copyList = listOf(copyWhere);
+  const listTotal = db.prepare<
+    { user: number; list: ListName; tabs: string },
+    { total: number; version: number }
+  >(
+    `SELECT coalesce(sum(total), 0) AS total, coalesce(sum(version), 0) AS version
+     FROM work_order_list_totals WHERE user_id = @user AND list = @list
+       AND tab IN (SELECT value FROM json_each(@tabs))`,
+  );
+  const cursors = createPageCursors();
+  const explain = (sql: string, params: PageParams) =>
+    db
+      .prepare<PageParams, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(params)
+      .map((r) => r.detail);
+
+  /** What reads a page: its statement and parameters, the list's total and version. */
+  function pageQuery(
+    userId: number,
+    filter: ListFilter,
+    page: number,
+    size: number,
+    cursor: 'take' | 'peek',
+  ) {
+    const { list, tabs } = sourceOf(filter);
+    const statement = list === 'apply' ? pages.apply[tabs.length - 1] : pages[list];
+    // A tab value the approver's list does not know holds nothing.
+    if (!statement || tabs.length === 0) return null;
+    const { total, version } = listTotal.get({
+      user: userId,
+      list,
+      tabs: JSON.stringify(tabs),
+    }) ?? { total: 0, version: 0 };
+    const key = (n: number) => `${userId} ${list} ${tabs.join(',')} ${size} ${n}`;
+    // Walking forward, the page starts after the last row of the page before, when that page
+    // was answered under the list's present version; otherwise it counts its way there.
+    const after = page > 1 ? cursors[cursor](key(page - 1), version) : null;
+    const params: PageParams = { user: userId, limit: size, ...FROM_THE_TOP };
+    tabs.forEach((tab, i) => (params[`tab${i}`] = tab));
+    if (after) Object.assign(params, after);
+    else params.offset = (page - 1) * size;
+    return { statement, params, total, version, key: key(page), after, list, tabs };
+  }
+
+  const readPage = db.transaction(
+    (userId: number, filter: ListFilter, page: number, size: number): ListPage => {
+      const query = pageQuery(userId, filter, page, size, 'take');
+      if (!query) return { rows: [], total: 0 };
+      const rows = query.statement.all(query.params);
+      const last = rows[rows.length - 1];
+      if (last) cursors.put(query.key, query.version, { createdAt: last.created_at, id: last.id });
+      return { rows: rows.map(toSummary), total: query.total };
+    },
+  );
 
   const setOrderStatus = db.prepare<[string, number, number]>(
     'UPDATE work_orders SET status = ?, updated_at = ? WHERE id = ?',
@@ -417,22 +497,25 @@ export function createWorkOrderRepository(db: Db) {
   return {
     /** One page of the user's orders, newest first, and how many there are in all. */
     list(userId: number, filter: ListFilter, page: number, size: number): ListPage {
-      const params: Record<string, string | number> = { user: userId };
-      let list: ReturnType<typeof listOf> | undefined;
-      if (filter.workType === '1') {
-        list = auditLists[filter.auditStatus];
-      } else if (filter.workType === '2') {
-        list = applicantList;
-        params.statuses = JSON.stringify(applicantStatuses(filter.status));
-      } else {
-        list = copyList;
-        params.filter = filter.copyStatus;
-      }
-      // A tab value the approver's list does not know holds nothing.
-      if (!list) return { rows: [], total: 0 };
-      const total = list.count.get(params) ?? 0;
-      const found = list.rows.all({ ...params, limit: size, offset: (page - 1) * size });
-      return { rows: found.map(toSummary), total };
+      return readPage(userId, filter, page, size);
+    },
+    /**
+     * How the page would be read, changing nothing: after the end of the page before (and
+     * from offset 0) or by its offset, and SQLite's plans of the page and of the total.
+     */
+    listPlan(userId: number, filter: ListFilter, page: number, size: number) {
+      const query = pageQuery(userId, filter, page, size, 'peek');
+      if (!query) return null;
+      return {
+        after: query.after,
+        offset: Number(query.params.offset),
+        page: explain(query.statement.source, query.params),
+        total: explain(listTotal.source, {
+          user: userId,
+          list: query.list,
+          tabs: JSON.stringify(query.tabs),
+        }),
+      };
     },
     detail,
     /** The order an approval step belongs to; null when there is no such step. */

@@ -945,3 +945,65 @@ describe('new orders', () => {
     expect(copies.map((c) => c.copyStatus)).toEqual(['0', '0']);
   });
 });
+
+describe('a long list walked page by page', () => {
+  let h: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    h = await startTestBackend({ demoOrderCount: 300 });
+    token = await h.signIn(MANAGER);
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const page = async (n: number, size = 10) =>
+    (await h.post<ListResult>(LIST, query('1', '1', '', n, size), token)).result;
+  const decide = async (orderId: string, who = token) => {
+    const steps = (await h.get<WorkOrderRecord>(`${DETAIL}${orderId}`, who)).result.auditList;
+    const awaiting = steps.find((s) => s.auditStatus === '1');
+    const answer = await h.post(
+      AUDIT,
+      { auditId: awaiting?.workOrderAuditId ?? '', auditResult: '1' },
+      who,
+    );
+    expect(answer.code).toBe(200);
+  };
+
+  it('answers every page as the whole list read at that moment, a decision between pages too', async () => {
+    const whole = await page(1, 100);
+    expect(whole.total).toBeGreaterThan(40);
+    const first = await page(1);
+    const second = await page(2);
+    expect([...first.workOrderList, ...second.workOrderList]).toEqual(
+      whole.workOrderList.slice(0, 20),
+    );
+    // The newest order leaves 张伟's 待审批 once he agrees: every later one moves up a place.
+    await decide(first.workOrderList[0]?.id ?? '');
+    const third = await page(3);
+    const now = await page(1, 100);
+    expect(now.total).toBe(whole.total - 1);
+    expect(third).toEqual({ workOrderList: now.workOrderList.slice(20, 30), total: now.total });
+    // 李娜 agrees to an order whose last step is 张伟's: it awaits him now, at the place of its
+    // time.
+    const approver = await h.signIn(APPROVER);
+    const hers = await h.post<ListResult>(LIST, query('1', '1', '', 1, 100), approver);
+    let passed = false;
+    for (const order of hers.result.workOrderList) {
+      const steps = (await h.get<WorkOrderRecord>(`${DETAIL}${order.id}`, approver)).result
+        .auditList;
+      if (steps[steps.length - 1]?.auditUserName !== '张伟' || steps.length < 2) continue;
+      await decide(order.id, approver);
+      passed = true;
+      break;
+    }
+    expect(passed).toBe(true);
+    const fourth = await page(4);
+    const later = await page(1, 100);
+    expect(later.total).toBe(now.total + 1);
+    expect(fourth).toEqual({
+      workOrderList: later.workOrderList.slice(30, 40),
+      total: later.total,
+    });
+  });
+});
