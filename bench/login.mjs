@@ -7,8 +7,12 @@
 //
 // - JS and CSS: the gzip -9 size of the script and style bodies that arrived before the account
 //   input took a typed character.
-// - First paint: the first contentful paint. Usable: the moment, taken in the page from the input
-//   event, that a character typed into "请输入账号" appeared in it.
+// - First paint: the first contentful paint. Usable: the moment, taken in the page, of the input
+//   event of a character typed into "请输入账号" (the key accepted); typed painted: the end of the
+//   frame after it, which drew the character. Start task: the longest task before that input event.
+// - Over loopback, the plain page also comes built with Vite's defaults and Vue's plugin
+//   (bench/plain/vite.default.mjs), as a new project starts out: the JS, the typed key and the
+//   typed character are set against it as well.
 // - Work home painted: from the navigation's start to the end of the first frame that draws a Work
 //   tile (in the DOM, visible, inside the viewport), taken in the page; its baseline is the same
 //   moment of the plain page, the first frame that draws its account input, and its first paint.
@@ -25,8 +29,10 @@ import { phoneContext, signedIn, slowPage } from './browser.mjs';
 /** @typedef {import('./browser.mjs').Session} Session */
 /**
  * One page load. Times are milliseconds from the navigation's start, sizes bytes; NaN where the
- * load does not measure it.
- * @typedef {{ paint: number, usable: number, shown: number, wire: number, js: number, css: number }} Measurement
+ * load does not measure it. `usable` is the typed key's input event, `typedPainted` the end of the
+ * frame that drew the typed character; `longTask` the longest task that began before that input
+ * event (0: none of 50 ms, the shortest Chromium reports).
+ * @typedef {{ paint: number, usable: number, typedPainted: number, longTask: number, shown: number, wire: number, js: number, css: number }} Measurement
  */
 /**
  * How a load counts as done: `typeInto` names the placeholder of the input to type into; `shown`
@@ -57,6 +63,12 @@ export const BUDGETS = {
   // The Work tiles of a signed-in start against the plain page's first paint.
   coldStartPaintRatio: 1.15,
   coldStartSlow4gRatio: 1.1,
+  // The login route against the same page built with Vite's defaults (bench/plain/vite.default.mjs).
+  loginJsDefaultRatio: 1.3,
+  loginTypedDefaultRatio: 1.15,
+  loginPaintedDefaultRatio: 1.25,
+  // The longest task of the login route's start until it takes a typed key, at 4x CPU.
+  loginStartTaskMs: 120,
 };
 
 const ACCOUNT = '请输入账号';
@@ -79,12 +91,22 @@ export async function measurePage(browser, network, url, plan) {
   // A later start: the first-use privacy notice has been answered already.
   else if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
   await context.addInitScript((selector) => {
+    window.benchLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const { startTime, duration } of list.getEntries())
+        window.benchLongTasks?.push({ start: startTime, duration });
+    }).observe({ type: 'longtask', buffered: true });
     document.addEventListener(
       'input',
       (event) => {
         const target = event.target;
-        if (target instanceof HTMLInputElement && target.value && !('typedAt' in window))
+        if (target instanceof HTMLInputElement && target.value && !('typedAt' in window)) {
           window.typedAt = performance.now();
+          // The task after the next frame: that frame drew the character.
+          requestAnimationFrame(() =>
+            setTimeout(() => (window.typedPaintedAt = performance.now()), 0),
+          );
+        }
       },
       true,
     );
@@ -134,12 +156,34 @@ export async function measurePage(browser, network, url, plan) {
   });
   await page.goto(url, { waitUntil: 'commit' });
   let usable = NaN;
+  let typedPainted = NaN;
+  let longTask = NaN;
   if (typeInto) {
     const input = page.getByPlaceholder(typeInto);
     await input.waitFor({ state: 'visible', timeout: 60_000 });
     await input.pressSequentially('1');
-    await page.waitForFunction(() => 'typedAt' in window, null, { timeout: 60_000 });
-    usable = (await page.evaluate(() => window.typedAt)) ?? NaN;
+    await page.waitForFunction(() => window.typedPaintedAt !== undefined, null, {
+      timeout: 60_000,
+    });
+    // The observer hears of a task after it ended: one more task lets it report the last ones.
+    const typed = await page.evaluate(
+      /** @returns {Promise<{ at: number, painted: number, longest: number }>} */
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            const at = window.typedAt ?? NaN;
+            const before = (window.benchLongTasks ?? []).filter((task) => task.start < at);
+            resolve({
+              at,
+              painted: window.typedPaintedAt ?? NaN,
+              longest: Math.max(0, ...before.map((task) => task.duration)),
+            });
+          }, 0),
+        ),
+    );
+    usable = typed.at;
+    typedPainted = typed.painted;
+    longTask = typed.longest;
     if ((await input.inputValue()) !== '1') throw new Error(`${url}: the typed text did not stay`);
   }
   counting = false;
@@ -165,7 +209,7 @@ export async function measurePage(browser, network, url, plan) {
   if (!typeInto) wire = NaN;
   await Promise.all(counted);
   await context.close();
-  return { paint, usable, shown: shownAt, wire, ...bodies };
+  return { paint, usable, typedPainted, longTask, shown: shownAt, wire, ...bodies };
 }
 
 /**
@@ -196,8 +240,8 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
   const figures = [];
   for (const { name, network } of conditions) {
     const local = network === null;
-    /** @type {Record<'app' | 'firstStart' | 'plain' | 'terms' | 'coldStart', Measurement[]>} */
-    const runs = { app: [], firstStart: [], plain: [], terms: [], coldStart: [] };
+    /** @type {Record<'app' | 'firstStart' | 'plain' | 'plainDefault' | 'terms' | 'coldStart', Measurement[]>} */
+    const runs = { app: [], firstStart: [], plain: [], plainDefault: [], terms: [], coldStart: [] };
     for (let i = 0; i < rounds; i++) {
       if (extras) runs.terms.push(await measurePage(browser, network, `${base}/terms`, {}));
       runs.plain.push(
@@ -206,6 +250,11 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
           shown: ACCOUNT_INPUT,
         }),
       );
+      if (local) {
+        runs.plainDefault.push(
+          await measurePage(browser, network, `${base}/bench-plain-default/`, login),
+        );
+      }
       runs.app.push(
         await measurePage(browser, network, `${base}/`, { ...login, seenBefore: true }),
       );
@@ -227,6 +276,7 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
     }
     const group = `login route, ${name}${local ? ' on loopback' : ''}`;
     const plain = 'plain Vue + Pinia + Vant login page';
+    const plainDefault = "the plain login page built with Vite's defaults";
     if (local) {
       figures.push(
         figure({
@@ -252,6 +302,45 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
           values: pick(runs.app, 'css', 1024),
           baseline: { label: plain, values: pick(runs.plain, 'css', 1024) },
           budget: { max: BUDGETS.cssKb, maxRatio: BUDGETS.bytesRatio },
+        }),
+        figure({
+          id: 'login.jsDefault',
+          group,
+          label: 'JS until the inputs take text, against defaults',
+          unit: 'KB',
+          values: pick(runs.app, 'js', 1024),
+          baseline: { label: plainDefault, values: pick(runs.plainDefault, 'js', 1024) },
+          budget: { maxRatio: BUDGETS.loginJsDefaultRatio },
+        }),
+        figure({
+          id: 'login.local.typedDefault',
+          group,
+          label: 'a typed key accepted, against defaults',
+          unit: 'ms',
+          values: pick(runs.app, 'usable'),
+          baseline: { label: plainDefault, values: pick(runs.plainDefault, 'usable') },
+          budget: { maxRatio: BUDGETS.loginTypedDefaultRatio },
+          note: 'the input event of the first key typed into the account input',
+        }),
+        figure({
+          id: 'login.local.typedPaintedDefault',
+          group,
+          label: 'the typed character painted, against defaults',
+          unit: 'ms',
+          values: pick(runs.app, 'typedPainted'),
+          baseline: { label: plainDefault, values: pick(runs.plainDefault, 'typedPainted') },
+          budget: { maxRatio: BUDGETS.loginPaintedDefaultRatio },
+          note: 'the end of the frame after that input event',
+        }),
+        figure({
+          id: 'login.local.startTask',
+          group,
+          label: 'longest task until a typed key is accepted',
+          unit: 'ms',
+          values: pick(runs.app, 'longTask'),
+          baseline: { label: plainDefault, values: pick(runs.plainDefault, 'longTask') },
+          budget: { max: BUDGETS.loginStartTaskMs },
+          note: 'Chromium reports long tasks from 50 ms on: 0 is none as long',
         }),
       );
     }
@@ -279,12 +368,20 @@ export async function measureLogin(browser, base, session, { rounds, extras = tr
       figure({
         id: `${id}.usable`,
         group,
-        label: 'login inputs usable (a typed character shown)',
+        label: 'login inputs usable (a typed key accepted)',
         unit: 'ms',
         values: pick(runs.app, 'usable'),
         baseline: { label: plain, values: pick(runs.plain, 'usable') },
         budget: { maxRatio: timeRatio },
         note: timeNote,
+      }),
+      figure({
+        id: `${id}.typedPainted`,
+        group,
+        label: 'the typed character painted',
+        unit: 'ms',
+        values: pick(runs.app, 'typedPainted'),
+        baseline: { label: plain, values: pick(runs.plain, 'typedPainted') },
       }),
       figure({
         id: `${id}.wire`,

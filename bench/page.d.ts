@@ -3,6 +3,8 @@ declare global {
   interface Window {
     /** performance.now() of the first input event that left text in an input. */
     typedAt?: number;
+    /** performance.now() in the task after the frame that drew the typed text. */
+    typedPaintedAt?: number;
     /** performance.now() when the staff list's answer had arrived (its `responseEnd`). */
     benchArrival?: number;
     /** performance.now() once the first person rows were painted. */

@@ -95,6 +95,7 @@ const buildStart = performance.now();
 try {
   buildApp(dist);
   buildApp(join(dist, 'bench-plain'), { config: 'bench/plain/vite.config.mjs' });
+  buildApp(join(dist, 'bench-plain-default'), { config: 'bench/plain/vite.default.mjs' });
   buildApp(join(dist, 'bench-indexbar'), { config: 'bench/plain-indexbar/vite.config.mjs' });
 } catch (error) {
   if (ownDist) rmSync(dist, { recursive: true, force: true });
