@@ -117,6 +117,13 @@ export default defineConfig({
               test: /[\\/]src[\\/](composables[\\/](useDelayedBack|useLatestAnswer)\.ts|components[\\/](YesNoChoice|PhotoGrid)\.vue)/,
               includeDependenciesRecursively: false,
             },
+            // The login calls, which the sign-in paths and a few screens share: named for what they
+            // are, not after the login screen, which is part of the entry.
+            {
+              name: 'loginCalls',
+              test: /[\\/]src[\\/]api[\\/]login\.ts$/,
+              includeDependenciesRecursively: false,
+            },
             startGroup('index', startModules),
             // What a signed-in start needs beyond the entry: one script and one style sheet beside
             // the entry's files, within the six connections a browser keeps to one host (in more

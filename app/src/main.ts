@@ -1,4 +1,3 @@
-import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { findRoute } from './platform/routes';
@@ -7,7 +6,13 @@ import { getItem } from './platform/storage';
 import { loadTabBar } from './platform/tabBarCode';
 import { holdLoading } from './platform/ui';
 import { WORK_TAB } from './routePaths';
-import { installShell, launchSteps, openFirstPage, openLaunchNotification } from './startup';
+import {
+  fetchLaterScreensAhead,
+  installShell,
+  launchSteps,
+  openFirstPage,
+  openLaunchNotification,
+} from './startup';
 
 installShell();
 
@@ -30,9 +35,7 @@ if (getItem('TOKEN')) {
   loadTabBar().catch(() => undefined);
 }
 
-const app = createApp(App);
-app.use(createPinia());
-app.mount('#app');
+createApp(App).mount('#app');
 
 launchSteps();
 if (getItem('TOKEN')) startPush();
@@ -41,3 +44,4 @@ openLaunchNotification();
 // Signed in, a reload reopens the screen of its address above the Work tab; any other start
 // opens the entry page, which routes by the stored session.
 void openFirstPage();
+fetchLaterScreensAhead();

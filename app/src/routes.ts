@@ -1,17 +1,50 @@
+import type { Component } from 'vue';
 import splash from '@/pages/splash/splash.vue';
 import type { RouteEntry, TabBarConfig } from '@/platform/routes';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
+import type { LaterPath } from './screens';
 
 const PERSONAL_TAB = '/pages/tabBar/personal/personal';
 
-/** Every route of the app: its screen, title and flags. Installed in the platform at start-up. */
+/** The table of the screens that no start opens (`./screens`), fetched once. */
+let laterScreens: Promise<typeof import('./screens')> | undefined;
+
+/**
+ * Fetches the table of the screens that no start opens, if it has not been fetched: their
+ * route opens one step sooner. A failed fetch is tried again by the next one.
+ */
+export function loadLaterScreens(): Promise<typeof import('./screens')> {
+  laterScreens ??= import('./screens').catch((error: unknown) => {
+    laterScreens = undefined;
+    throw error;
+  });
+  return laterScreens;
+}
+
+/**
+ * The path and the screen of a route that no start opens: the screen's import sits in
+ * `./screens`, so the start's code names neither the screen's chunk nor the chunks it needs.
+ */
+function later<const P extends LaterPath>(path: P) {
+  return {
+    path,
+    load: (): Promise<{ default: Component }> =>
+      loadLaterScreens().then(({ screens }) => screens[path]()),
+  };
+}
+
+/**
+ * Every route of the app: its screen, title and flags. Installed in the platform at start-up.
+ * The screens a start opens (the entry page, the login screen, the Work tab) load directly; every
+ * other one through the table of `./screens` (`later`).
+ */
 export const routes = [
   {
     path: ENTRY_PAGE,
     title: null,
     backExits: true,
     ownTitleBar: true,
-    // Shown first on every start: part of the entry code rather than one more fetch.
+    // Shown first on a signed-in start: part of the entry code rather than one more fetch.
     load: () => Promise.resolve({ default: splash }),
   },
   {
@@ -22,14 +55,12 @@ export const routes = [
     load: () => import('@/pages/login/login.vue'),
   },
   {
-    path: '/pages/tabBar/message/message',
+    ...later('/pages/tabBar/message/message'),
     title: '',
-    load: () => import('@/pages/tabBar/message/message.vue'),
   },
   {
-    path: '/pages/login/visitorLogin',
+    ...later('/pages/login/visitorLogin'),
     title: '完善信息',
-    load: () => import('@/pages/login/visitorLogin.vue'),
   },
   {
     path: WORK_TAB,
@@ -41,210 +72,170 @@ export const routes = [
     load: () => import('@/pages/tabBar/work/work.vue'),
   },
   {
-    path: PERSONAL_TAB,
+    ...later(PERSONAL_TAB),
     title: '',
     tab: true,
     backExits: true,
-    load: () => import('@/pages/tabBar/personal/personal.vue'),
   },
   {
-    path: '/pages/contacts/contacts/contacts',
+    ...later('/pages/contacts/contacts/contacts'),
     title: '通讯录',
-    load: () => import('@/pages/contacts/contacts/contacts.vue'),
   },
   {
-    path: '/pages/contacts/userinfo/userinfo',
+    ...later('/pages/contacts/userinfo/userinfo'),
     title: '用户信息',
-    load: () => import('@/pages/contacts/userinfo/userinfo.vue'),
   },
   {
-    path: '/pages/contacts/contacts/attendance_group',
+    ...later('/pages/contacts/contacts/attendance_group'),
     title: '添加成员',
-    load: () => import('@/pages/contacts/contacts/attendance_group.vue'),
   },
   {
-    path: '/pages/login/agreement',
+    ...later('/pages/login/agreement'),
     title: '手机号',
-    load: () => import('@/pages/login/agreement.vue'),
   },
   {
-    path: '/pages/login/bindPhone',
+    ...later('/pages/login/bindPhone'),
     title: '绑定手机号',
-    load: () => import('@/pages/login/bindPhone.vue'),
   },
   {
-    path: '/pages/login/protocol/protocol',
+    ...later('/pages/login/protocol/protocol'),
     title: '用户协议与隐私政策',
-    load: () => import('@/pages/login/protocol/protocol.vue'),
   },
   {
-    path: '/pages/tabBar/personal/feedback/feedback',
+    ...later('/pages/tabBar/personal/feedback/feedback'),
     title: '意见反馈',
-    load: () => import('@/pages/tabBar/personal/feedback/feedback.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/index',
+    ...later('/packageAttendance/pages/index/index'),
     title: '首页',
-    load: () => import('@/packageAttendance/pages/index/index.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/work_calendar/work_calendar',
+    ...later('/packageAttendance/pages/index/work_calendar/work_calendar'),
     title: '工作日历',
-    load: () => import('@/packageAttendance/pages/index/work_calendar/work_calendar.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_setting',
+    ...later('/packageAttendance/pages/index/attendance_setting/attendance_setting'),
     title: '考勤组设置',
-    load: () => import('@/packageAttendance/pages/index/attendance_setting/attendance_setting.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add',
+    ...later('/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add'),
     title: '',
-    load: () =>
-      import('@/packageAttendance/pages/index/attendance_setting/attendance_add/attendance_add.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/schedule_setting/schedule_setting',
+    ...later('/packageAttendance/pages/index/schedule_setting/schedule_setting'),
     title: '排班设置',
-    load: () => import('@/packageAttendance/pages/index/schedule_setting/schedule_setting.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting',
+    ...later('/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting'),
     title: '值班考勤组',
-    load: () =>
-      import('@/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_setting.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add',
+    ...later(
+      '/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add',
+    ),
     title: '',
-    load: () =>
-      import('@/packageAttendance/pages/index/duty_attendance_setting/duty_attendance_add/duty_attendance_add.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/duty_setting/duty_setting',
+    ...later('/packageAttendance/pages/index/duty_setting/duty_setting'),
     title: '值班设置',
-    load: () => import('@/packageAttendance/pages/index/duty_setting/duty_setting.vue'),
   },
   {
-    path: '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
+    ...later(
+      '/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person',
+    ),
     title: '删除成员',
-    load: () =>
-      import('@/packageAttendance/pages/index/attendance_setting/attendance_delete_person/attendance_delete_person.vue'),
   },
   {
-    path: '/packageApprove/pages/index/index',
+    ...later('/packageApprove/pages/index/index'),
     title: '审批',
-    load: () => import('@/packageApprove/pages/index/index.vue'),
   },
   {
-    path: '/packageApprove/pages/fromMe/fromMe',
+    ...later('/packageApprove/pages/fromMe/fromMe'),
     title: '我发起的',
-    load: () => import('@/packageApprove/pages/fromMe/fromMe.vue'),
   },
   {
-    path: '/packageApprove/pages/myApprove/myApprove',
+    ...later('/packageApprove/pages/myApprove/myApprove'),
     title: '我的审批',
-    load: () => import('@/packageApprove/pages/myApprove/myApprove.vue'),
   },
   {
-    path: '/packageApprove/pages/copyMe/copyMe',
+    ...later('/packageApprove/pages/copyMe/copyMe'),
     title: '抄送我的',
-    load: () => import('@/packageApprove/pages/copyMe/copyMe.vue'),
   },
   {
-    path: '/packageApprove/pages/enterDetail/enterDetail',
+    ...later('/packageApprove/pages/enterDetail/enterDetail'),
     title: '入园申请',
-    load: () => import('@/packageApprove/pages/enterDetail/enterDetail.vue'),
   },
   {
-    path: '/packageApprove/pages/outDetail/outDetail',
+    ...later('/packageApprove/pages/outDetail/outDetail'),
     title: '出库申请',
-    load: () => import('@/packageApprove/pages/outDetail/outDetail.vue'),
   },
   {
-    path: '/packageResource/pages/index/index',
+    ...later('/packageResource/pages/index/index'),
     title: '资源管理',
-    load: () => import('@/packageResource/pages/index/index.vue'),
   },
   {
-    path: '/packageResource/pages/index/resourceDetail/resourceDetail',
+    ...later('/packageResource/pages/index/resourceDetail/resourceDetail'),
     title: '资源管理',
-    load: () => import('@/packageResource/pages/index/resourceDetail/resourceDetail.vue'),
   },
   {
-    path: '/packageTurnoverPark/pages/enterApply/enterApply',
+    ...later('/packageTurnoverPark/pages/enterApply/enterApply'),
     title: '入园申请',
-    load: () => import('@/packageTurnoverPark/pages/enterApply/enterApply.vue'),
   },
   {
-    path: '/packageTurnoverPark/pages/outApply/outApply',
+    ...later('/packageTurnoverPark/pages/outApply/outApply'),
     title: '出货申请',
-    load: () => import('@/packageTurnoverPark/pages/outApply/outApply.vue'),
   },
   {
-    path: '/packageAlarm/pages/index/index',
+    ...later('/packageAlarm/pages/index/index'),
     title: '告警',
-    load: () => import('@/packageAlarm/pages/index/index.vue'),
   },
   {
-    path: '/packageAlarm/pages/alarmList/alarmList',
+    ...later('/packageAlarm/pages/alarmList/alarmList'),
     title: '告警查询',
-    load: () => import('@/packageAlarm/pages/alarmList/alarmList.vue'),
   },
   {
-    path: '/packageAlarm/pages/alarmSearch/alarmSearch',
+    ...later('/packageAlarm/pages/alarmSearch/alarmSearch'),
     title: '告警查询',
-    load: () => import('@/packageAlarm/pages/alarmSearch/alarmSearch.vue'),
   },
   {
-    path: '/packagePersonal/pages/userInfo/userInfo',
+    ...later('/packagePersonal/pages/userInfo/userInfo'),
     title: '个人资料',
-    load: () => import('@/packagePersonal/pages/userInfo/userInfo.vue'),
   },
   {
-    path: '/packagePersonal/pages/userInfo/phone/phone',
+    ...later('/packagePersonal/pages/userInfo/phone/phone'),
     title: '手机号',
-    load: () => import('@/packagePersonal/pages/userInfo/phone/phone.vue'),
   },
   {
-    path: '/packagePersonal/pages/userInfo/otherContact/otherContact',
+    ...later('/packagePersonal/pages/userInfo/otherContact/otherContact'),
     title: '其他联系人',
-    load: () => import('@/packagePersonal/pages/userInfo/otherContact/otherContact.vue'),
   },
   {
-    path: '/packagePersonal/pages/userInfo/phone/changePhone/changePhone',
+    ...later('/packagePersonal/pages/userInfo/phone/changePhone/changePhone'),
     title: '手机号',
-    load: () => import('@/packagePersonal/pages/userInfo/phone/changePhone/changePhone.vue'),
   },
   {
-    path: '/packagePersonal/pages/info/info',
+    ...later('/packagePersonal/pages/info/info'),
     title: '个人信息',
-    load: () => import('@/packagePersonal/pages/info/info.vue'),
   },
   {
-    path: '/packagePersonal/pages/account/account',
+    ...later('/packagePersonal/pages/account/account'),
     title: '账号安全',
-    load: () => import('@/packagePersonal/pages/account/account.vue'),
   },
   {
-    path: '/packagePersonal/pages/changePassword/changePassword',
+    ...later('/packagePersonal/pages/changePassword/changePassword'),
     title: '修改密码',
-    load: () => import('@/packagePersonal/pages/changePassword/changePassword.vue'),
   },
   {
-    path: '/packagePersonal/pages/bindAccount/bindAccount',
+    ...later('/packagePersonal/pages/bindAccount/bindAccount'),
     title: '绑定动环账号',
-    load: () => import('@/packagePersonal/pages/bindAccount/bindAccount.vue'),
   },
   {
-    path: '/packagePersonal/pages/addPhone/addPhone',
+    ...later('/packagePersonal/pages/addPhone/addPhone'),
     title: '添加联系方式',
-    load: () => import('@/packagePersonal/pages/addPhone/addPhone.vue'),
   },
   {
-    path: '/packagePersonal/pages/editUrgency/editUrgency',
+    ...later('/packagePersonal/pages/editUrgency/editUrgency'),
     title: '紧急联系人',
-    load: () => import('@/packagePersonal/pages/editUrgency/editUrgency.vue'),
   },
 ] as const satisfies readonly RouteEntry[];
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { bindHistory, currentPages, push, relaunch, resetStack } from '@/platform/navigation';
 import { installNative } from '@/platform/native';
 import { installRoutes } from '@/platform/routes';
@@ -12,6 +13,8 @@ import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
 import { useScreenBackend, useStandInBackend } from '@/test/screenBackend';
 import { standIn } from '@/test/standIn';
 import {
+  AFTER_PAINT_LIMIT_MS,
+  afterNextPaint,
   handleNotificationClick,
   launchSteps,
   openFirstPage,
@@ -186,6 +189,21 @@ describe('notification taps', () => {
 });
 
 describe('launch steps', () => {
+  it('asks the push service for the client id once the first screen is drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const pushClientId = vi.fn(() => Promise.resolve('cid-7'));
+      installNative({ pushClientId });
+      launchSteps();
+      expect(pushClientId).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+      expect(pushClientId).toHaveBeenCalledTimes(1);
+      expect(getItem('clientid')).toBe('cid-7');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('stores the push client id when the push service answers', async () => {
     installNative({ pushClientId: () => Promise.resolve('cid-42') });
     launchSteps();
@@ -223,6 +241,35 @@ describe('launch steps', () => {
       expect(setBadge).toHaveBeenCalledWith(want);
       expect(setVendorBadge).toHaveBeenCalledWith(want);
     }
+  });
+});
+
+describe('a step after the first paint', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('runs once the next frame is drawn, not at once, and only once', async () => {
+    const step = vi.fn();
+    afterNextPaint(step);
+    expect(step).not.toHaveBeenCalled();
+    vi.advanceTimersToNextFrame();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(step).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS);
+    expect(step).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs on a page that draws no frame (hidden), at the latest after the limit', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const step = vi.fn();
+    afterNextPaint(step);
+    await vi.advanceTimersByTimeAsync(AFTER_PAINT_LIMIT_MS - 1);
+    expect(step).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(step).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -282,6 +329,21 @@ describe('the first page of a start', () => {
     expect(currentPages().map((page) => page.path)).toEqual(want);
     expect(topPage()?.query).toEqual(query);
     expect(location.pathname + location.search).toBe(want.length > 1 ? address : top);
+  });
+
+  it('signed out, the login screen opens at once, with no entry page before it', async () => {
+    await loadAt('/');
+    const stacks: string[][] = [];
+    const stop = watch(
+      () => currentPages().map((page) => page.path),
+      (pages) => stacks.push(pages),
+      { flush: 'sync' },
+    );
+    await openFirstPage();
+    await waitForPage(LOGIN_PAGE);
+    stop();
+    expect(stacks).toEqual([[LOGIN_PAGE]]);
+    expect(location.pathname).toBe(LOGIN_PAGE);
   });
 
   it('a screen whose code does not arrive leaves the start to the entry page', async () => {

@@ -11,7 +11,7 @@ import { getClientId, launchNotification, onNotificationClick, stopPush } from '
 import { findRoute, installRoutes, installTabBar } from '@/platform/routes';
 import { getItem, setItem } from '@/platform/storage';
 import { ENTRY_PAGE, LOGIN_PAGE, WORK_TAB } from '@/routePaths';
-import { routes, tabBar } from '@/routes';
+import { loadLaterScreens, routes, tabBar } from '@/routes';
 import { log } from '@/utils/log';
 
 export const NOTIFICATION_DELAY_MS = 1000;
@@ -44,11 +44,14 @@ export function installShell(): void {
  * Opens the first page of a run. A page load is an app start, and a reload keeps the user where
  * they were: signed in, at an address of the route table other than the entry and login pages,
  * that screen opens with its query above the Work tab (a tab address opens its tab). Otherwise,
- * or when the screen does not open, the entry page routes by the stored session.
+ * or when the screen does not open, the entry page routes by the stored session. With no
+ * session the login screen opens at once, where the entry page would only have replaced itself
+ * with it.
  */
 export async function openFirstPage(): Promise<boolean> {
   bindHistory();
-  const route = getItem('TOKEN') ? findRoute(location.pathname) : undefined;
+  if (!getItem('TOKEN')) return relaunch(LOGIN_PAGE);
+  const route = findRoute(location.pathname);
   if (route && route.path !== ENTRY_PAGE && route.path !== LOGIN_PAGE) {
     if (await relaunch(route.path + location.search, route.tab ? undefined : WORK_TAB)) {
       reopened = currentPages()[1];
@@ -90,11 +93,67 @@ export function countDownBadge(): void {
   if (badge > 0) setBadge(badge - 1);
 }
 
-/** Push client id, notification taps and the iOS badge, once per run of the app. */
+/** The longest a step waits for the first screen to be drawn (a hidden page draws nothing). */
+export const AFTER_PAINT_LIMIT_MS = 500;
+
+/**
+ * Runs `step` once the next frame has been drawn and the browser is idle: at start-up, the calls
+ * that the first screen does not need in order to be drawn wait until it is, and until the page
+ * has answered what came first. It runs after {@link AFTER_PAINT_LIMIT_MS} at the latest.
+ */
+export function afterNextPaint(step: () => void): void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(run, { timeout: AFTER_PAINT_LIMIT_MS });
+    else setTimeout(run, 0);
+  });
+  setTimeout(run, AFTER_PAINT_LIMIT_MS);
+}
+
+/**
+ * Push client id, notification taps and the iOS badge, once per run of the app. The client id
+ * is asked for once the first screen is drawn.
+ */
 export function launchSteps(): void {
-  void storeClientId();
+  afterNextPaint(() => void storeClientId());
   onNotificationClick(handleNotificationClick);
   countDownBadge();
+}
+
+/** How long after the page's load code fetched ahead of need waits. */
+export const AHEAD_DELAY_MS = 1000;
+
+/**
+ * Runs `step` a second after the page has loaded, once the browser is idle: for code fetched
+ * ahead of need, which the first screen, up and taking input by then, does not wait for (as the
+ * toast's code is fetched).
+ */
+export function afterLoadWhenIdle(step: () => void): void {
+  const later = (): void => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+      else step();
+    }, AHEAD_DELAY_MS);
+  };
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+/**
+ * Fetches the table of the screens that no start opens (`app/src/screens.ts`) ahead of need, so
+ * that such a screen opens in one step: signed in, at once (a reload reopens one, the Work tab's
+ * tiles open them); signed out, a second after the page has loaded, when idle.
+ */
+export function fetchLaterScreensAhead(): void {
+  const fetchTable = (): void => void loadLaterScreens().catch(() => undefined);
+  if (getItem('TOKEN')) fetchTable();
+  else afterLoadWhenIdle(fetchTable);
 }
 
 /**

@@ -58,7 +58,6 @@ export const thirdLogin = (url: string, data: ThirdLogin) => post<SignInResult>(
 export const thirdLoginBind = (url: string, data: ThirdLoginBind) => post<SignInResult>(url, data);
 export const getAuthList = (data: { authId: string[] }) =>
   post<AuthEntry[]>('velvane-mp/leaf/auth/auth/list', data);
-export const isShowThirdLogin = () => get<number | boolean>('velvane-mp/leaf/login/getnum');
 export const getCompanyList = () => get<CompanyEntry[]>('velvane-mp/leaf/capacity/getcustoms');
 export const editComtomerInfo = (data: VisitorProfile) =>
   post<{ authlist?: AuthEntry[] } | null>('velvane/leaf/visitor/update', data);

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import './pinia';
 import type { Person } from '@/api/types';
 
 /** A period of an attendance group's cycle as the editors keep it. */

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import './pinia';
 import type { AuthEntry } from '@/api/types';
 import { getItem, setItem } from '@/platform/storage';
 

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import './pinia';
 
 export interface Relation {
   /** relation to the user */

@@ -17,7 +17,7 @@ import {
   waitForToast,
 } from '@/test/harness';
 import { useScreenBackend } from '@/test/screenBackend';
-import { bindStaff, codeButton, fill, tap, valueOf } from './__fixtures__/loginHarness';
+import { bindStaff, codeButton, fill, openTab, tap, valueOf } from './__fixtures__/loginHarness';
 
 const LOGIN = '/pages/login/login';
 const PROFILE = '/pages/login/visitorLogin';
@@ -182,7 +182,7 @@ describe('account sign-in', () => {
 describe('SMS-code sign-in', () => {
   async function smsSignIn(mobile: string): Promise<void> {
     await openLogin();
-    await tap('访客登录');
+    await openTab('访客登录');
     await fill('请输入您的手机号', mobile);
     codeButton().click();
     await waitForToast('验证码发送成功');
@@ -229,7 +229,7 @@ describe('SMS-code sign-in', () => {
       ),
     );
     await openLogin();
-    await tap('访客登录');
+    await openTab('访客登录');
     await fill('请输入您的手机号', '13700000002');
     await fill('请输入验证码', '123456');
     await tap('登录');
@@ -241,7 +241,7 @@ describe('SMS-code sign-in', () => {
 
   it('a wrong code shows the message and keeps the entries', async () => {
     await openLogin();
-    await tap('访客登录');
+    await openTab('访客登录');
     await fill('请输入您的手机号', '13700000003');
     await fill('请输入验证码', '000000');
     await tap('登录');
@@ -257,7 +257,7 @@ describe('SMS-code sign-in', () => {
 
   it('the code button checks the number before anything is sent', async () => {
     await openLogin();
-    await tap('访客登录');
+    await openTab('访客登录');
     await fill('请输入您的手机号', '1370000');
     codeButton().click();
     await waitForToast('请正确输入手机号');
@@ -269,7 +269,7 @@ describe('SMS-code sign-in', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       await openLogin();
-      await tap('访客登录');
+      await openTab('访客登录');
       await fill('请输入您的手机号', '13700000004');
       codeButton().click();
       await waitForToast('验证码发送成功');
@@ -289,7 +289,7 @@ describe('SMS-code sign-in', () => {
     try {
       await openLogin();
       await fill('请输入账号', '13800000003');
-      await tap('访客登录');
+      await openTab('访客登录');
       await fill('请输入您的手机号', '13700000005');
       codeButton().click();
       await waitForToast('验证码发送成功');
@@ -299,7 +299,7 @@ describe('SMS-code sign-in', () => {
       await tap('账号登录');
       expect(valueOf('请输入账号')).toBe('');
       expect(vi.getTimerCount()).toBe(0);
-      await tap('访客登录');
+      await openTab('访客登录');
       expect(valueOf('请输入您的手机号')).toBe('');
       expect(codeButton().textContent?.trim()).toBe('获取验证码');
     } finally {
@@ -328,7 +328,7 @@ describe('WeChat and Apple sign-in', () => {
     setItem('changeVisitior', flag === 'true' ? 'false' : 'true');
     const permissions = hold(AUTH_LIST);
     await openLogin();
-    await tap(tab);
+    await openTab(tab);
     provider('weixin')?.click();
     await vi.waitFor(() => expect(backend.requests.to(AUTH_LIST)).toHaveLength(1));
     await wait(100);
@@ -380,7 +380,7 @@ describe('WeChat and Apple sign-in', () => {
     async ({ name, tab, identity, page, query }) => {
       phone('iOS 16.2', identity);
       await openLogin();
-      await tap(tab);
+      await openTab(tab);
       // Recorded as opened: what the next screen does without a session is its own affair.
       const opened: [string, object][] = [];
       const stop = watch(
@@ -401,7 +401,7 @@ describe('WeChat and Apple sign-in', () => {
     const permissions = hold(AUTH_LIST);
     phone('iOS 16.2', { openid: 'demo-apple-openid' });
     await openLogin();
-    await tap('访客登录');
+    await openTab('访客登录');
     provider('apple')?.click();
     await waitForPage(WORK_TAB);
     expect(backend.requests.to(VISITOR_THIRD).map((r) => r.body?.loginParam)).toEqual([
@@ -503,4 +503,62 @@ describe('first-use privacy notice', () => {
     await tap('用户协议和隐私政策');
     await waitForPage(PROTOCOL);
   });
+});
+
+describe('code the screen fetches after its first frame', () => {
+  it('the provider switch is asked for once the screen is drawn, not while it is built', async () => {
+    let asked = -1;
+    const stop = watch(
+      () => topPage()?.loaded,
+      (loaded) => {
+        if (loaded) asked = backend.requests.to(GETNUM).length;
+      },
+      { flush: 'sync' },
+    );
+    await openLogin();
+    stop();
+    expect(asked).toBe(0);
+    await vi.waitFor(() => expect(provider('weixin')).not.toBeNull());
+  });
+
+  it.each([
+    {
+      what: 'the sign-in code',
+      module: './mixins/loginMixin',
+      act: async () => {
+        await fill('请输入账号', '13800000001');
+        await fill('请输入密码', PASSWORD);
+        await tap('登录');
+      },
+      kept: () => [valueOf('请输入账号'), valueOf('请输入密码')],
+      want: ['13800000001', PASSWORD],
+    },
+    {
+      what: "the visitor tab's form",
+      module: './components/visitorLogin.vue',
+      act: () => tap('访客登录'),
+      kept: () => [valueOf('请输入账号')],
+      want: [''],
+    },
+  ])(
+    '$what that does not arrive tells of the lost connection and keeps the screen',
+    async ({ module, act, kept, want }) => {
+      vi.doMock(module, () => {
+        throw new Error('offline');
+      });
+      try {
+        await openLogin();
+        await act();
+        await waitForToast('网络连接失败，请检查网络');
+        expect(topPath()).toBe(LOGIN);
+        expect(
+          document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim(),
+        ).toBe('账号登录');
+        expect(kept()).toEqual(want);
+        expect(backend.requests.to(ACCOUNT)).toEqual([]);
+      } finally {
+        vi.doUnmock(module);
+      }
+    },
+  );
 });

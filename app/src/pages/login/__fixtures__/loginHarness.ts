@@ -1,4 +1,5 @@
 import { backendClient } from '@server/testing/backendClient';
+import { vi } from 'vitest';
 import { settle } from '@/test/harness';
 
 function input(placeholder: string): HTMLInputElement {
@@ -33,6 +34,20 @@ export async function tap(text: string): Promise<void> {
   if (!el) throw new Error(`no button "${text}"`);
   el.click();
   await settle(1);
+}
+
+/**
+ * Taps the login screen's tab with the caption and waits until it is the one shown: the visitor
+ * tab's form may still be loading on its first tap.
+ */
+export async function openTab(text: string): Promise<void> {
+  await tap(text);
+  await vi.waitFor(() => {
+    const tab = Array.from(document.querySelectorAll('[role="tab"]')).find(
+      (el) => el.textContent?.trim() === text,
+    );
+    if (tab?.getAttribute('aria-selected') !== 'true') throw new Error(`tab "${text}" not shown`);
+  });
 }
 
 export function codeButton(): HTMLElement {

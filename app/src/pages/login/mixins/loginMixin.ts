@@ -15,11 +15,11 @@ import { MESSAGES } from '@/api/interface';
 import type { Envelope, SignInResult } from '@/api/types';
 import { getSystemInfo } from '@/platform/device';
 import { push } from '@/navigate';
+import { offersAppleSignIn } from './appleSignIn';
 import { openWork } from './openWork';
 import type { OAuthResult, Provider } from '@/platform/oauth';
 import { getItem, setItem } from '@/platform/storage';
 import { showToast } from '@/platform/ui';
-import { useAuthListStore } from '@/store/authList';
 import { log } from '@/utils/log';
 
 /** The roots whose permission entries every sign-in loads. */
@@ -28,9 +28,18 @@ export const APP_TYPE = 2;
 export const VISITOR_PROFILE_PAGE = '/pages/login/visitorLogin';
 export const BIND_PHONE_PAGE = '/pages/login/bindPhone';
 
+type AuthListStore = ReturnType<typeof import('@/store/authList').useAuthListStore>;
+
+/**
+ * The permission store. It is code of its own, with Pinia behind it, which the screens a start
+ * opens do not run: a sign-in fetches it beside its permission call.
+ */
+function authListStore(): Promise<AuthListStore> {
+  return import('@/store/authList').then(({ useAuthListStore }) => useAuthListStore());
+}
+
 /** The account sign-in answers this when it has nothing to tell the user. */
 const SILENT_CODE = 4022;
-const APPLE_MIN_VERSION = 13;
 
 const SYSTEM_IDS: Record<Provider, number> = { weixin: 1, apple: 2 };
 
@@ -56,14 +65,11 @@ export interface BindInput {
  * the new token; the Work tab only once an awaited permission call has finished).
  */
 export function useLoginMixin() {
-  const authStore = useAuthListStore();
   const isIos = ref(false);
 
-  /** Apple sign-in needs iOS 13; the system text reads "iOS 16.2". */
+  /** Apple sign-in needs iOS 13. */
   function getSystemHandler(): void {
-    const info = getSystemInfo();
-    const version = Number.parseFloat(info.system.slice(4));
-    isIos.value = info.platform === 'ios' && version >= APPLE_MIN_VERSION;
+    isIos.value = offersAppleSignIn();
   }
 
   function clientFields(): ClientFields {
@@ -78,7 +84,10 @@ export function useLoginMixin() {
    * an empty list replaces it. A transport failure rejects, which ends the caller's path.
    */
   async function getAuthListHandler(): Promise<void> {
-    const answer = await getAuthList({ authId: AUTH_ROOTS });
+    const [answer, authStore] = await Promise.all([
+      getAuthList({ authId: AUTH_ROOTS }),
+      authListStore(),
+    ]);
     if (Array.isArray(answer.result)) authStore.saveAuthList(answer.result);
     else log('permission answer without a list', answer.code);
   }
@@ -217,7 +226,7 @@ export function useLoginMixin() {
         return;
       }
       await getAuthListHandler();
-      if (result.authlist) authStore.saveAuthList(result.authlist);
+      if (result.authlist) (await authListStore()).saveAuthList(result.authlist);
       await openWork();
     });
   }
@@ -259,3 +268,6 @@ export function useLoginMixin() {
     bindPhoneHandler,
   };
 }
+
+/** The sign-in paths of one screen. */
+export type LoginMixin = ReturnType<typeof useLoginMixin>;
