@@ -71,6 +71,8 @@ export function signedInPreload(screens: readonly string[]): Plugin {
       handler(html, { bundle, chunk }) {
         if (!bundle || !chunk) return html;
         const { scripts, styles } = signedInFiles(bundle, chunk.fileName, screenModules);
+        // Screens built into the entry need nothing more.
+        if (!scripts.length && !styles.length) return html;
         return withSignedInPreload(
           html,
           scripts.map((file) => address(base, file)),
