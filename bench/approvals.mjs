@@ -20,9 +20,11 @@ import { permissionCodes, runAlone, signedInContext } from './alarmSearch.mjs';
 /** @typedef {import('./stats.mjs').Figure} Figure */
 /** @typedef {{ token: string, userId: string }} Session */
 /**
- * One round: each append's milliseconds from its answer to its rows painted; the longest task
- * (0 when none reached 50 ms); DOM nodes at the target; list requests and milliseconds to it.
- * @typedef {{ appends: number[], work: { busy: number, frame: number }[], longest: number, nodes: number, requests: number, total: number, rows: number }} RoundMeasurement
+ * One round: each append's milliseconds from its answer to its rows painted and the main
+ * thread's work in that span; the longest task as Chromium reports long tasks (0 when none
+ * reached 50 ms) and the longest of every task in the trace; DOM nodes at the target; list
+ * requests and milliseconds to it.
+ * @typedef {{ appends: number[], work: { busy: number, frame: number }[], longest: number, longestTraced: number, nodes: number, requests: number, total: number, rows: number }} RoundMeasurement
  */
 
 const GROUP = 'approval list, 1,000 rows, 4x CPU';
@@ -48,14 +50,17 @@ const TRACE_ANCHOR = 'bench-approvals-anchor';
 /**
  * The main thread's busy time in each window: the sum of the renderer main thread's top-level
  * tasks, each cut to the window; and the part of it in the tasks that drew a frame (style,
- * layout, paint). Windows are in the page's clock (ms); the trace counts
- * microseconds of its own, tied to the page's by the stamp made at `anchor`.
+ * layout, paint). Besides, the longest of those tasks that ran between the anchor and `end`,
+ * whatever its length (Chromium's long tasks start at 50 ms). Windows and `end` are in the
+ * page's clock (ms); the trace counts microseconds of its own, tied to the page's by the stamp
+ * made at `anchor`.
  * @param {Buffer} buffer
  * @param {number} anchor
  * @param {readonly [number, number][]} windows
- * @returns {{ busy: number, frame: number }[]}
+ * @param {number} end
+ * @returns {{ spans: { busy: number, frame: number }[], longest: number }}
  */
-export function mainThreadWork(buffer, anchor, windows) {
+export function mainThreadWork(buffer, anchor, windows, end) {
   /** @type {unknown} */
   const parsed = JSON.parse(buffer.toString('utf8'));
   const events = /** @type {{ traceEvents: TraceEvent[] }} */ (parsed).traceEvents;
@@ -78,7 +83,11 @@ export function mainThreadWork(buffer, anchor, windows) {
   const paints = onMain.filter((event) => event.name === 'Paint').map((event) => event.ts);
   /** @param {number} at the page's milliseconds */
   const toTrace = (at) => stamp.ts + (at - anchor) * 1000;
-  return windows.map(([from, to]) => {
+  const last = toTrace(end);
+  const longest = tasks
+    .filter((task) => task.ts + (task.dur ?? 0) > stamp.ts && task.ts < last)
+    .reduce((most, task) => Math.max(most, (task.dur ?? 0) / 1000), 0);
+  const spans = windows.map(([from, to]) => {
     const start = toTrace(from);
     const end = toTrace(to);
     let busy = 0;
@@ -91,6 +100,7 @@ export function mainThreadWork(buffer, anchor, windows) {
     }
     return { busy: busy / 1000, frame: frame / 1000 };
   });
+  return { spans, longest };
 }
 
 /**
@@ -209,7 +219,8 @@ async function appendOnce(browser, base, session, codes) {
             appends.push(painted - answer.responseEnd);
             windows.push([answer.responseEnd, painted]);
           }
-          const total = performance.now() - start;
+          const end = performance.now();
+          const total = end - start;
           longObserver.disconnect();
           // Long tasks are delivered late; those of the last append are in after a pause.
           await new Promise((resolve) => setTimeout(resolve, 200));
@@ -217,6 +228,7 @@ async function appendOnce(browser, base, session, codes) {
             appends,
             windows,
             anchor,
+            end,
             longest: Math.max(0, ...longTasks),
             nodes: document.getElementsByTagName('*').length,
             requests: listEntries().length - requestsBefore,
@@ -232,8 +244,9 @@ async function appendOnce(browser, base, session, codes) {
       );
       const trace = await browser.stopTracing();
       traced = true;
-      const { windows, anchor, ...rest } = measured;
-      return { ...rest, work: mainThreadWork(trace, anchor, windows) };
+      const { windows, anchor, end, ...rest } = measured;
+      const { spans, longest } = mainThreadWork(trace, anchor, windows, end);
+      return { ...rest, work: spans, longestTraced: longest };
     } finally {
       if (!traced) await browser.stopTracing().catch(() => undefined);
     }
@@ -277,9 +290,11 @@ export async function measureApprovalList(browser, base, session, { rounds }) {
  */
 export function approvalFigures(runs) {
   const rounds = runs.length;
-  const appends = runs.flatMap((run) => run.appends);
-  const work = runs.flatMap((run) => run.work.map((span) => span.busy));
-  const frames = runs.flatMap((run) => run.work.map((span) => span.frame));
+  // Per round, so that each line's spread is that of the rounds' medians.
+  const appends = runs.map((run) => run.appends);
+  const work = runs.map((run) => run.work.map((span) => span.busy));
+  const frames = runs.map((run) => run.work.map((span) => span.frame));
+  const appendCount = appends.reduce((sum, round) => sum + round.length, 0);
   const requests = runs.map((run) => run.requests);
   const requestText =
     Math.min(...requests) === Math.max(...requests)
@@ -291,20 +306,20 @@ export function approvalFigures(runs) {
       group: GROUP,
       label: 'append: answer to rows painted',
       unit: 'ms',
-      values: appends,
+      rounds: appends,
       // One frame of this screen alone takes about 18 ms of the main thread at 4x CPU (the
       // frame line below), and a page that only fetches, changes one element and draws takes
       // 11.5 ms: 16 ms cannot hold for an append that draws its rows. The bound kept is that no
       // append is a long task.
       budget: { max: APPEND_BUDGET_MS },
-      note: `${appends.length} appends of ${rounds} rounds; min and max over all appends; ≤ 16 ms was first set, below what one frame of the screen takes here (docs/bench.md)`,
+      note: `${appendCount} appends of ${rounds} rounds; min and max over all appends, the spread of the rounds' medians; ≤ 16 ms was first set, below what one frame of the screen takes here (docs/bench.md)`,
     }),
     figure({
       id: 'approvals.appendWork',
       group: GROUP,
       label: 'append: main-thread work',
       unit: 'ms',
-      values: work,
+      rounds: work,
       note: "the same spans, the renderer main thread's tasks in them alone (from a trace)",
     }),
     figure({
@@ -312,7 +327,7 @@ export function approvalFigures(runs) {
       group: GROUP,
       label: '  of it the frame: style, layout, paint',
       unit: 'ms',
-      values: frames,
+      rounds: frames,
       note: 'the tasks of those spans that drew a frame',
     }),
     figure({
@@ -322,6 +337,14 @@ export function approvalFigures(runs) {
       unit: 'ms',
       values: runs.map((run) => run.longest),
       note: 'Chromium reports long tasks from 50 ms on: 0 is none as long',
+    }),
+    figure({
+      id: 'approvals.longestTraced',
+      group: GROUP,
+      label: '  the longest of every task, from the trace',
+      unit: 'ms',
+      values: runs.map((run) => run.longestTraced),
+      note: "the renderer main thread's top-level tasks from the first scroll to the last append, however short",
     }),
     figure({
       id: 'approvals.nodes',

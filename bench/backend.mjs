@@ -1,8 +1,10 @@
 // What the bench and each of its parts run alone start from: a build of the app (or of a plain
 // page), the reference backend on a fresh database serving it, and the demo manager's session.
+// The backend runs as `npm start` runs it: the plain JavaScript that scripts/build-server.mjs
+// bundles, started by Node with no TypeScript loader.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,34 +56,57 @@ export function buildApp(outDir, { config = 'app/vite.config.ts' } = {}) {
 }
 
 /** @typedef {{ base: string, pid: number, stop: () => Promise<void> }} Backend */
+/** @typedef {{ main: string, remove: () => void }} BuiltBackend */
+
+/**
+ * Builds the backend as `npm start` runs it (scripts/build-server.mjs) into a new folder of its
+ * own under node_modules/.cache, where the packages are found as from server/dist: so the bench
+ * measures what production runs, and never rebuilds the server/dist that another run of the
+ * backend may be starting from. `main` is the entry to run; `remove` deletes the folder.
+ * @returns {BuiltBackend}
+ */
+export function buildBackend() {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const out = mkdtempSync(join(cache, 'park-bench-server-'));
+  const remove = () => rmSync(out, { recursive: true, force: true });
+  const run = spawnSync(process.execPath, [join(root, 'scripts/build-server.mjs'), out], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) {
+    remove();
+    throw new Error('the backend did not build');
+  }
+  return { main: join(out, 'main.mjs'), remove };
+}
 
 /**
  * Starts the reference backend in demo mode on a fresh database in a folder of its own, serving
- * `dist`, with `env` on top; resolves once it answers. `stop` ends it and removes the folder.
- * @param {{ port: number, dist: string, env?: Record<string, string> }} options
+ * `dist`, with `env` on top; resolves once it answers. `server` is a build of it (buildBackend);
+ * without one, the backend is built for this start alone. `stop` ends it and removes the folder
+ * (and the build made for it).
+ * @param {{ port: number, dist: string, env?: Record<string, string>, server?: BuiltBackend }} options
  * @returns {Promise<Backend>}
  */
-export async function startBackend({ port, dist, env = {} }) {
+export async function startBackend({ port, dist, env = {}, server: built }) {
+  const build = built ?? buildBackend();
   const dataDir = mkdtempSync(join(tmpdir(), 'park-bench-'));
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: dist,
-        DEMO: '1',
-        DEMO_PROVIDER: '1',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const server = spawn(process.execPath, [build.main], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      DEMO: '1',
+      DEMO_PROVIDER: '1',
+      LOG_LEVEL: 'warn',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const exited = new Promise((resolve) => server.once('exit', resolve));
   let running = true;
   void exited.then(() => (running = false));
@@ -89,6 +114,7 @@ export async function startBackend({ port, dist, env = {} }) {
     if (running) server.kill('SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
+    if (!built) build.remove();
   };
   const base = `http://127.0.0.1:${port}`;
   try {

@@ -1,9 +1,10 @@
 // `npm run bench [-- --quick] [-- --check]`: what users feel across the app, each figure set
 // beside a baseline measured in the same run where there is one. It builds the app (demo mode, as
-// `npm start` serves it) and the two plain pages (bench/plain: a Vue + Pinia + Vant login;
-// bench/plain-indexbar: Vant's IndexBar) into one folder, starts the reference backend serving it
-// on a fresh benchmark database (10,000 staff, 5,000 extra work orders, 100,000 alarms, no random
-// alarms), and measures in Chromium at 375x812 with the CPU slowed four times:
+// `npm start` serves it), the two plain pages (bench/plain: a Vue + Pinia + Vant login;
+// bench/plain-indexbar: Vant's IndexBar) into one folder and the backend as `npm start` runs it
+// (scripts/build-server.mjs: plain JavaScript, no TypeScript loader), starts that backend serving
+// the folder on a fresh benchmark database (10,000 staff, 5,000 extra work orders, 100,000 alarms,
+// no random alarms), and measures in Chromium at 375x812 with the CPU slowed four times:
 //
 //   chunks.mjs        the build's chunk sizes and the entry's static graph (no browser)
 //   login.mjs         the login route over loopback and Slow 4G, the signed-in start to Work
@@ -13,36 +14,52 @@
 //   alarmSearch.mjs   the alarm search over 100,000 alarms, tap to rows painted
 //   load.mjs          the backend under 50 clients, and its memory (last: it disturbs the rest)
 //   soak.mjs          50 clients reading and writing at once, every acknowledged write read back
+//   growth.mjs        the order lists and the alarm search over 10k, 100k and 1M orders, each
+//                     size seeded once into a cache and served by a backend of its own
 //   translate.mjs     in Node, the directory's translator against pinyin-pro
 //   alarmQuery.mjs    in Node, the alarm repository's queries with and without their indexes
 //   push.mjs          a live notification's delivery on loopback (a backend of its own)
 //
+// Every part runs alone, one after the other: each browser part in a browser of its own, launched
+// for it and closed after it, with no other browser open; the load, the soak and the Node parts
+// once every browser is closed. A page measured beside other renderers, or a load beside other
+// work, reads the machine's contention rather than the app. Each line of the table shows how many
+// values it sums up and their spread, and each part's line of progress the cores kept busy
+// meanwhile by this run and by the rest of the machine (machine.mjs), so that a figure taken
+// while others ran shows as such.
+//
 // Each part hands back figures (stats.mjs); this file prints them as one table under a header
 // that names the machine, writes them to bench/results.json and, with --check, fails when a
 // budget is missed. --quick keeps every figure that has a budget and leaves out the rest's
-// extras (the alarm repository's queries, the push delivery) and shortens the load to 5 s and
-// the soak to 10 s.
+// extras (the terms page and first-start loads, the alarm repository's queries, the push
+// delivery), takes three rounds instead of five of the two longest parts (the directory, whose
+// IndexBar baseline takes seconds a round, and the approval list), shortens the load to 5 s a
+// route and the soak to 10 s, and has the growth part take fewer requests of each kind.
+// docs/bench.md says how far a quick figure can be trusted.
 //
 // BENCH_DIST: build into this folder (default: a new temporary one, removed after); BENCH_PORT
-// (18090; the push bench takes the port two above); BENCH_ROUNDS (5, at least 5).
+// (18090; the push bench takes the port two above, the growth part the three from four above);
+// BENCH_ROUNDS (5, at least 5).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, release, tmpdir, totalmem, type } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureAlarmQuery, alarmQueryFigures } from './alarmQuery.mjs';
 import { measureAlarmSearch } from './alarmSearch.mjs';
-import { approvalFigures, measureApprovalList, measureApprovalRounds } from './approvals.mjs';
+import { measureApprovalList } from './approvals.mjs';
 import { measureAttendance } from './attendance.mjs';
-import { BENCHMARK_DATABASE, buildApp, signInManager, startBackend } from './backend.mjs';
+import {
+  BENCHMARK_DATABASE,
+  buildApp,
+  buildBackend,
+  signInManager,
+  startBackend,
+} from './backend.mjs';
 import { launchBrowser } from './browser.mjs';
 import { measureChunks } from './chunks.mjs';
-import {
-  directoryFigures,
-  measureDirectoryApp,
-  measureDirectoryBaseline,
-  measureDirectoryFigures,
-  staffListBody,
-} from './directory.mjs';
+import { watchCpu } from './machine.mjs';
+import { measureDirectoryFigures, staffListBody } from './directory.mjs';
+import { measureGrowth } from './growth.mjs';
 import { measureLoad } from './load.mjs';
 import { measureLogin, SLOW_4G } from './login.mjs';
 import { measurePush, pushFigures } from './push.mjs';
@@ -52,8 +69,14 @@ import { measureTranslate, translateFigures } from './translate.mjs';
 
 /** @typedef {import('./stats.mjs').Figure} Figure */
 /** @typedef {import('./browser.mjs').Session} Session */
+/** @typedef {import('@playwright/test').Browser} Browser */
 /**
  * @typedef {{ cpu: string, cpus: number, memoryGb: number, os: string, node: string, chromium: string }} Machine
+ */
+/**
+ * How one part went: its seconds, and the cores kept busy meanwhile by this run (the bench,
+ * Chromium, the backend) and by the rest of the machine (absent where /proc cannot be read).
+ * @typedef {{ name: string, seconds: number, cores?: { ours: number, others: number }, failed?: string }} PartTiming
  */
 
 const FLAGS = ['--quick', '--check'];
@@ -81,10 +104,16 @@ if (!Number.isInteger(rounds) || rounds < 5) {
   );
   process.exit(2);
 }
+/**
+ * The rounds of the two longest parts with --quick: the directory (its IndexBar baseline takes
+ * seconds a round) and the approval list (about 14 s a round). Run alone, five rounds of each
+ * would take the quick run past four minutes; the approval list's append is a median of some
+ * 200 appends all the same.
+ */
+const QUICK_LONG_ROUNDS = 3;
+const longRounds = quick ? QUICK_LONG_ROUNDS : rounds;
 const LOAD_SECONDS = quick ? 5 : 10;
 const SOAK_SECONDS = quick ? 10 : 60;
-const QUICK_DIRECTORY_NOTE =
-  'quick: the baseline rounds loaded side by side, not in turns with the app';
 const started = performance.now();
 /** @param {number} since */
 const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
@@ -92,25 +121,32 @@ const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s
 const ownDist = !process.env.BENCH_DIST;
 const dist = process.env.BENCH_DIST ?? mkdtempSync(join(tmpdir(), 'park-bench-dist-'));
 const buildStart = performance.now();
+/** @type {import('./backend.mjs').BuiltBackend} */
+let server;
 try {
   buildApp(dist);
   buildApp(join(dist, 'bench-plain'), { config: 'bench/plain/vite.config.mjs' });
   buildApp(join(dist, 'bench-plain-default'), { config: 'bench/plain/vite.default.mjs' });
   buildApp(join(dist, 'bench-indexbar'), { config: 'bench/plain-indexbar/vite.config.mjs' });
+  server = buildBackend();
 } catch (error) {
   if (ownDist) rmSync(dist, { recursive: true, force: true });
   console.error(String(error));
   process.exit(1);
 }
-console.log(`built the app and the plain pages in ${seconds(buildStart)}`);
+console.log(`built the app, the plain pages and the backend in ${seconds(buildStart)}`);
+const removeBuilds = () => {
+  server.remove();
+  if (ownDist) rmSync(dist, { recursive: true, force: true });
+};
 
 const serverStart = performance.now();
 /** @type {import('./backend.mjs').Backend} */
 let backend;
 try {
-  backend = await startBackend({ port, dist, env: BENCHMARK_DATABASE });
+  backend = await startBackend({ port, dist, env: BENCHMARK_DATABASE, server });
 } catch (error) {
-  if (ownDist) rmSync(dist, { recursive: true, force: true });
+  removeBuilds();
   console.error(String(error));
   process.exit(1);
 }
@@ -139,10 +175,12 @@ function machine(chromium) {
 }
 
 /** @type {string[]} */
-const notes = [];
+const notes = [
+  'every part alone, one after the other: each browser part in a browser of its own, the load, the soak and the Node parts with no browser open',
+];
 if (quick) {
   notes.push(
-    `quick: the login over loopback and the attendance home alone, then the other browser parts in three lanes side by side, the approval list's rounds split over two of them; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
+    `quick: ${QUICK_LONG_ROUNDS} rounds of the directory and of the approval list, ${rounds} of the others; the load runs ${LOAD_SECONDS} s a route, not 10; ` +
       "left out, as they bear no budget: the terms page and first-start loads, the alarm repository's queries, the push delivery",
   );
   notes.push(
@@ -161,132 +199,80 @@ try {
   const figures = [];
   /** @type {string[]} */
   const broken = [];
+  /** @type {PartTiming[]} */
+  const timings = [];
   /**
-   * Runs one part and says how long it took. A part that fails is named and the rest go on: its
-   * figures are missing, so the run fails whatever the budgets of the others say.
+   * Runs one part and says how long it took and how busy the machine was meanwhile. A part that
+   * fails is named and the rest go on: its figures are missing, so the run fails whatever the
+   * budgets of the others say.
    * @param {string} name
    * @param {() => Promise<Figure[]>} part
-   * @returns {Promise<Figure[]>}
+   * @returns {Promise<void>}
    */
-  const timed = async (name, part) => {
+  const run = async (name, part) => {
     const at = performance.now();
+    const watch = await watchCpu(cpus().length);
+    /** @type {string | undefined} */
+    let failure;
     try {
-      const found = await part();
-      console.log(`  ${name}: ${seconds(at)}`);
-      return found;
+      figures.push(...(await part()));
     } catch (error) {
-      const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-      console.log(`  ${name}: FAILED after ${seconds(at)}: ${message}`);
-      broken.push(`${name}: ${message}`);
-      return [];
+      failure = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      broken.push(`${name}: ${failure}`);
     }
+    const cores = await watch.stop();
+    const load = cores
+      ? ` (cores busy: ${cores.ours.toFixed(1)} this run's, ${cores.others.toFixed(1)} the rest of the machine's, of ${cpus().length})`
+      : '';
+    console.log(
+      `  ${name}: ${failure ? `FAILED after ${seconds(at)}: ${failure}` : seconds(at)}${load}`,
+    );
+    const tenth = (/** @type {number} */ n) => Math.round(n * 10) / 10;
+    timings.push({
+      name,
+      seconds: tenth((performance.now() - at) / 1000),
+      ...(cores ? { cores: { ours: tenth(cores.ours), others: tenth(cores.others) } } : {}),
+      ...(failure ? { failed: failure } : {}),
+    });
   };
-  /** @param {string} name @param {() => Promise<Figure[]>} part */
-  const run = async (name, part) => void figures.push(...(await timed(name, part)));
+  let chromium = '';
+  /**
+   * A browser part alone: a browser launched for it, closed once it is done.
+   * @param {string} name
+   * @param {(browser: Browser) => Promise<Figure[]>} part
+   */
+  const alone = (name, part) =>
+    run(name, async () => {
+      const browser = await launchBrowser();
+      chromium ||= browser.version();
+      try {
+        return await part(browser);
+      } finally {
+        await browser.close();
+      }
+    });
 
   await run('chunks', async () => measureChunks(dist));
-  /** @type {Record<string, Figure[]>} */
-  const parts = {};
-  const browser = await launchBrowser();
-  const chromium = browser.version();
-  /** @type {import('@playwright/test').Browser[]} */
-  const browsers = [browser];
-  try {
-    if (!quick) {
-      // One part after the other in one browser, so each has the machine to itself.
-      parts.login = await timed('login', () => measureLogin(browser, base, session, { rounds }));
-      parts.directory = await timed('directory', () =>
-        measureDirectoryFigures(browser, base, session, { rounds }),
-      );
-      parts.attendance = await timed('attendance', () =>
-        measureAttendance(browser, base, session, { rounds }),
-      );
-      parts.approvals = await timed('approvals', () =>
-        measureApprovalList(browser, base, session, { rounds }),
-      );
-      parts.alarmSearch = await timed('alarm search', () =>
-        measureAlarmSearch(browser, base, session, { rounds }),
-      );
-    } else {
-      // Then three lanes, each a browser of its own and one page at a time, so that a few
-      // renderers share this machine's cores; every ratio's baseline is measured in the same lane
-      // as its figure, but the directory's: the IndexBar baseline takes half a minute a round, so
-      // its five rounds load side by side.
-      // The login over loopback first, with the machine to itself: its ratios are the closest
-      // to their bounds, and beside other renderers its plain baseline slowed more than the app.
-      parts.login = await timed('login over loopback', () =>
-        measureLogin(browser, base, session, { rounds, extras: false, only: 'loopback' }),
-      );
-      // The attendance home too: ten seconds, and beside the directory's baseline its absolute
-      // figure read a tenth higher.
-      parts.attendance = await timed('attendance', () =>
-        measureAttendance(browser, base, session, { rounds }),
-      );
-      // The approval list, the longest part, then starts in a lane of its own; the Slow 4G
-      // lane, done early, takes its last rounds, so that no lane waits long for the others.
-      const [second, third] = await Promise.all([launchBrowser(), launchBrowser()]);
-      browsers.push(second, third);
-      const approvalRounds = Math.ceil(rounds / 2);
-      /** @type {import('./approvals.mjs').RoundMeasurement[][]} */
-      const approvalRuns = [];
-      await Promise.all([
-        timed('approvals, first rounds', async () => {
-          approvalRuns.push(
-            await measureApprovalRounds(third, base, session, { rounds: approvalRounds }),
-          );
-          return [];
-        }),
-        (async () => {
-          parts.loginSlow = await timed('login over Slow 4G', () =>
-            measureLogin(second, base, session, { rounds, extras: false, only: 'slow4g' }),
-          );
-          await timed('approvals, last rounds', async () => {
-            approvalRuns.push(
-              await measureApprovalRounds(second, base, session, {
-                rounds: rounds - approvalRounds,
-              }),
-            );
-            return [];
-          });
-        })(),
-        (async () => {
-          /** @type {import('./directory.mjs').DirectoryMeasurement[]} */
-          let baselineRuns = [];
-          await timed('directory baseline, side by side', async () => {
-            baselineRuns = await measureDirectoryBaseline(browser, base, session, {
-              rounds,
-              sideBySide: true,
-            });
-            return [];
-          });
-          parts.directory = await timed('directory', async () => {
-            if (!baselineRuns.length) throw new Error('no baseline to set it against');
-            const app = await measureDirectoryApp(browser, base, session, { rounds });
-            return directoryFigures({ app, plain: baselineRuns }, QUICK_DIRECTORY_NOTE);
-          });
-          parts.alarmSearch = await timed('alarm search', () =>
-            measureAlarmSearch(browser, base, session, { rounds }),
-          );
-        })(),
-      ]);
-      parts.approvals = await timed('approvals', async () => {
-        if (approvalRuns.length !== 2) throw new Error('a lane of its rounds failed');
-        return approvalFigures(approvalRuns.flat());
-      });
-    }
-  } finally {
-    await Promise.all(browsers.map((each) => each.close()));
-  }
-  const order = ['login', 'loginSlow', 'directory', 'attendance', 'approvals', 'alarmSearch'];
-  for (const name of order) {
-    figures.push(...(parts[name] ?? []));
-  }
+  await alone('login', (browser) =>
+    measureLogin(browser, base, session, { rounds, extras: !quick }),
+  );
+  await alone('directory', (browser) =>
+    measureDirectoryFigures(browser, base, session, { rounds: longRounds }),
+  );
+  await alone('attendance', (browser) => measureAttendance(browser, base, session, { rounds }));
+  await alone('approvals', (browser) =>
+    measureApprovalList(browser, base, session, { rounds: longRounds }),
+  );
+  await alone('alarm search', (browser) => measureAlarmSearch(browser, base, session, { rounds }));
   // The seeded names, the same for both translators.
   /** @type {unknown} */
   const list = JSON.parse(await staffListBody(base, session.token));
   const staff = /** @type {{ result: { name: string }[] }} */ (list);
   const names = staff.result.map((person) => person.name);
-  // Last on the shared backend: the load fills its caches and its memory.
+  // Last on the shared backend: the load fills its caches and its memory. What the browser parts
+  // left in it does not show in the load's figures: on a backend they had used and on a fresh
+  // one, in turns, the order list read 888 and 921 against 877 and 922 requests/s, p99 110 and
+  // 105 against 112 and 105 ms.
   await run('load', () =>
     measureLoad({
       base,
@@ -302,7 +288,7 @@ try {
   // the soak's tail latencies (read p99 10.7x to 11.9x the static file's there, 6.5x to 7.4x on
   // a fresh backend, the same code).
   await run('soak', async () => {
-    const own = await startBackend({ port, dist, env: BENCHMARK_DATABASE });
+    const own = await startBackend({ port, dist, env: BENCHMARK_DATABASE, server });
     try {
       const { token } = await signInManager(own.base);
       return await measureSoak({ base: own.base, token, durationS: SOAK_SECONDS, clients: 50 });
@@ -310,6 +296,9 @@ try {
       await own.stop();
     }
   });
+
+  // Its backends, one per size, on the ports four and more above the bench's.
+  await run('growth', () => measureGrowth({ rounds, quick, port: port + 4 }));
 
   await run('translate', async () => translateFigures(await measureTranslate(names, rounds * 3)));
   if (!quick) {
@@ -322,7 +311,7 @@ try {
     `\nmachine: ${host.cpu} × ${host.cpus}, ${host.memoryGb} GB, ${host.os}, Node ${host.node}, Chromium ${host.chromium}`,
   );
   console.log(
-    `${quick ? 'quick' : 'full'} run, ${rounds} rounds per figure (Node figures ${rounds * 3}), 4x CPU at 375x812; ` +
+    `${quick ? 'quick' : 'full'} run, ${rounds} rounds per figure${quick ? ` (the directory and the approval list ${longRounds})` : ''} (Node figures ${rounds * 3}), 4x CPU at 375x812; ` +
       `Slow 4G: ${SLOW_4G.latency} ms latency, ${((SLOW_4G.downloadThroughput * 8) / 1e6).toFixed(2)} Mb/s down, ` +
       `${((SLOW_4G.uploadThroughput * 8) / 1e3).toFixed(0)} kb/s up; wall clock ${seconds(started)}`,
   );
@@ -333,6 +322,7 @@ try {
     quick,
     machine: host,
     rounds,
+    parts: timings,
     figures,
     ...(broken.length ? { failed: broken } : {}),
   };
@@ -361,6 +351,6 @@ try {
   }
 } finally {
   await backend.stop();
-  if (ownDist) rmSync(dist, { recursive: true, force: true });
+  removeBuilds();
 }
 if (failed) process.exitCode = 1;

@@ -6,14 +6,19 @@
 /**
  * @typedef {'ms' | 'KB' | 'MB' | 'req/s' | 'nodes' | 'rows' | 'k/s' | 'x' | '%'} Unit
  */
-/** @typedef {{ median: number, min: number, max: number, runs: number }} Summary */
+/**
+ * `spread`: max − min over the median, the share by which the rounds of one run disagree (0
+ * for one round or for exact values such as sizes).
+ * @typedef {{ median: number, min: number, max: number, runs: number, spread: number }} Summary
+ */
 /**
  * A budget: `max`/`min` bound the median itself, `maxRatio`/`minRatio` its ratio to the baseline.
  * @typedef {{ max?: number, min?: number, maxRatio?: number, minRatio?: number }} Budget
  */
 /**
- * One line of the table. `group` heads the lines that belong together; `ratio` is the median over
- * the baseline's median; `ok` is absent when there is no budget; `note` says what the line cannot.
+ * One line of the table. `group` heads the lines that belong together; `runs` is the number of
+ * values and `spread` their max − min over the median; `ratio` is the median over the baseline's
+ * median; `ok` is absent when there is no budget; `note` says what the line cannot.
  * @typedef {{
  *   id: string,
  *   group: string,
@@ -23,6 +28,7 @@
  *   min: number,
  *   max: number,
  *   runs: number,
+ *   spread: number,
  *   baseline?: { label: string } & Summary,
  *   ratio?: number,
  *   budget?: Budget,
@@ -44,7 +50,28 @@ export function summarize(values) {
   if (middle === undefined || min === undefined || max === undefined) {
     throw new Error('no round was measured');
   }
-  return { median: middle, min, max, runs: sorted.length };
+  return { median: middle, min, max, runs: sorted.length, spread: spreadOf(middle, min, max) };
+}
+
+/**
+ * Max − min over the median; 0 when they are equal, and none (NaN) when the median is 0 and the
+ * rounds still differ (a count of long tasks that is mostly none, say).
+ * @param {number} median
+ * @param {number} min
+ * @param {number} max
+ */
+function spreadOf(median, min, max) {
+  if (max === min) return 0;
+  return median === 0 ? NaN : (max - min) / Math.abs(median);
+}
+
+/**
+ * The spread as the table prints it: a whole percentage, "–" where there is none.
+ * @param {number} spread
+ */
+export function formatSpread(spread) {
+  if (!Number.isFinite(spread)) return '–';
+  return `${(spread * 100).toFixed(0)} %`;
 }
 
 /** @param {number} value @param {Unit} unit */
@@ -92,21 +119,34 @@ function budgetText(budget, unit) {
 
 /**
  * Sums up one figure. `values` are the rounds' measurements in `unit`; `baseline` the same
- * measurement of the baseline in the same run.
+ * measurement of the baseline in the same run. A figure of many values in each round (every
+ * append of a list, say) gives `rounds`, its values per round, in their place: its median, min
+ * and max are those of all the values, its spread that of the rounds' medians, which says how
+ * far the rounds agree rather than how far one append differs from the next.
  * @param {{
  *   id: string,
  *   group: string,
  *   label: string,
  *   unit: Unit,
- *   values: readonly number[],
+ *   values?: readonly number[],
+ *   rounds?: readonly (readonly number[])[],
  *   baseline?: { label: string, values: readonly number[] },
  *   budget?: Budget,
  *   note?: string,
  * }} input
  * @returns {Figure}
  */
-export function figure({ id, group, label, unit, values, baseline, budget, note }) {
-  const summary = summarize(values);
+export function figure({ id, group, label, unit, values, rounds, baseline, budget, note }) {
+  if ((values === undefined) === (rounds === undefined)) {
+    throw new Error(`${id}: give either the values or the rounds' values`);
+  }
+  const summary = summarize(values ?? (rounds ?? []).flat());
+  if (rounds) {
+    const medians = summarize(
+      rounds.filter((round) => round.some(Number.isFinite)).map((round) => summarize(round).median),
+    );
+    summary.spread = spreadOf(medians.median, medians.min, medians.max);
+  }
   /** @type {Figure} */
   const result = { id, group, label, unit, ...summary };
   if (baseline) {
@@ -133,8 +173,9 @@ export function figure({ id, group, label, unit, values, baseline, budget, note 
 }
 
 /**
- * The figures as one table: a heading per group, then per line the median, min–max, the
- * baseline's median and the ratio, the budget and whether it holds.
+ * The figures as one table: a heading per group, then per line the median, min–max, the values
+ * behind them and their spread, the baseline's median and the ratio, the budget and whether it
+ * holds.
  * @param {readonly Figure[]} figures
  * @returns {string}
  */
@@ -145,6 +186,8 @@ export function table(figures) {
     'figure'.padEnd(44),
     'median'.padStart(12),
     'min – max'.padStart(22),
+    'n'.padStart(4),
+    'spread'.padStart(7),
     'baseline'.padStart(12),
     'ratio'.padStart(7),
     '  budget',
@@ -162,12 +205,17 @@ export function table(figures) {
         f.label.padEnd(44),
         formatValue(f.median, f.unit).padStart(12),
         range.padStart(22),
+        String(f.runs).padStart(4),
+        formatSpread(f.spread).padStart(7),
         (f.baseline ? formatValue(f.baseline.median, f.unit) : '').padStart(12),
         (f.ratio === undefined ? '' : formatRatio(f.ratio)).padStart(7),
         `  ${f.budgetText ?? ''}${verdict}`,
       ].join(' '),
     );
-    if (f.baseline) lines.push(`  baseline: ${f.baseline.label}`);
+    if (f.baseline) {
+      const spread = f.baseline.spread ? `, spread ${formatSpread(f.baseline.spread)}` : '';
+      lines.push(`  baseline: ${f.baseline.label}${spread}`);
+    }
     if (f.note) lines.push(`  ${f.note}`);
   }
   return lines.join('\n');

@@ -3,12 +3,14 @@
 // contract; the packages stay in node_modules), with the migrations beside them, where the
 // database module looks for them.
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = join(root, 'server', 'dist');
+// A folder named after the script takes the place of server/dist (the bench builds a copy of its
+// own); the packages are found from it as from server/dist, so it lies inside the repository.
+const out = process.argv[2] ? resolve(process.argv[2]) : join(root, 'server', 'dist');
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
