@@ -75,11 +75,11 @@ async function accountSignIn(account: string, pwd: string): Promise<void> {
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Holds the backend's answers on the path until released. */
-function hold(path: string) {
+function hold(path: string, method: 'get' | 'post' = 'post') {
   let release = (): void => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   backend.odd.use(
-    http.post(answer(path), async () => {
+    http[method](answer(path), async () => {
       await held;
       return passthrough();
     }),
@@ -518,6 +518,16 @@ describe('code the screen fetches after its first frame', () => {
     await openLogin();
     stop();
     expect(asked).toBe(0);
+    await vi.waitFor(() => expect(provider('weixin')).not.toBeNull());
+  });
+
+  it('the provider switch runs out of sight: no loading indicator while it is under way', async () => {
+    const answerHeld = hold(GETNUM, 'get');
+    await openPage(LOGIN);
+    await vi.waitFor(() => expect(backend.requests.to(GETNUM)).toHaveLength(1));
+    await wait(100);
+    expect(document.querySelector('.park-loading--shown')).toBeNull();
+    answerHeld.release();
     await vi.waitFor(() => expect(provider('weixin')).not.toBeNull());
   });
 
