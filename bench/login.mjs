@@ -73,6 +73,10 @@ export const BUDGETS = {
 
 const ACCOUNT = '请输入账号';
 const ACCOUNT_INPUT = `input[placeholder="${ACCOUNT}"]`;
+/** What the page writes on its console once the input to type into is drawn. */
+const INPUT_DRAWN = 'bench: the input is drawn';
+/** What the page writes on its console once the typed character is painted. */
+const TYPED_PAINTED = 'bench: the typed character is painted';
 const WORK_TILE = '.work__tile';
 const WORK_TAB = /\/pages\/tabBar\/work\/work$/;
 
@@ -90,48 +94,94 @@ export async function measurePage(browser, network, url, plan) {
   if (session) await signedIn(context, session);
   // A later start: the first-use privacy notice has been answered already.
   else if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
-  await context.addInitScript((selector) => {
-    window.benchLongTasks = [];
-    new PerformanceObserver((list) => {
-      for (const { startTime, duration } of list.getEntries())
-        window.benchLongTasks?.push({ start: startTime, duration });
-    }).observe({ type: 'longtask', buffered: true });
-    document.addEventListener(
-      'input',
-      (event) => {
-        const target = event.target;
-        if (target instanceof HTMLInputElement && target.value && !('typedAt' in window)) {
-          window.typedAt = performance.now();
-          // The task after the next frame: that frame drew the character.
-          requestAnimationFrame(() =>
-            setTimeout(() => (window.typedPaintedAt = performance.now()), 0),
-          );
+  await context.addInitScript(
+    ({ selector, paintedText }) => {
+      window.benchLongTasks = [];
+      new PerformanceObserver((list) => {
+        for (const { startTime, duration } of list.getEntries())
+          window.benchLongTasks?.push({ start: startTime, duration });
+      }).observe({ type: 'longtask', buffered: true });
+      document.addEventListener(
+        'input',
+        (event) => {
+          const target = event.target;
+          if (target instanceof HTMLInputElement && target.value && !('typedAt' in window)) {
+            window.typedAt = performance.now();
+            // The task after the next frame: that frame drew the character.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                window.typedPaintedAt = performance.now();
+                console.debug(paintedText);
+              }, 0),
+            );
+          }
+        },
+        true,
+      );
+      if (!selector) return;
+      // Checked in every frame before it is drawn; the task after that frame is the moment.
+      const look = () => {
+        const found = document.querySelector(selector);
+        if (found) {
+          const box = found.getBoundingClientRect();
+          const visible =
+            found.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
+            box.width > 0 &&
+            box.height > 0 &&
+            box.bottom > 0 &&
+            box.top < innerHeight;
+          if (visible) {
+            setTimeout(() => (window.benchShown = performance.now()), 0);
+            return;
+          }
         }
-      },
-      true,
-    );
-    if (!selector) return;
-    // Checked in every frame before it is drawn; the task after that frame is the moment.
-    const look = () => {
-      const found = document.querySelector(selector);
-      if (found) {
-        const box = found.getBoundingClientRect();
-        const visible =
-          found.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) &&
-          box.width > 0 &&
-          box.height > 0 &&
-          box.bottom > 0 &&
-          box.top < innerHeight;
-        if (visible) {
-          setTimeout(() => (window.benchShown = performance.now()), 0);
-          return;
-        }
-      }
+        requestAnimationFrame(look);
+      };
       requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, shown ?? '');
+    },
+    { selector: shown ?? '', paintedText: TYPED_PAINTED },
+  );
+  if (typeInto) {
+    // The input to type into, looked for in every frame: in the task after the frame that drew
+    // it, the page focuses it, as a tap would, and says so on its console; the key goes in at
+    // once, straight through DevTools. Playwright's own wait and typing measured Playwright as
+    // well: a locator's wait looks again after 0, 20, 50, 100 and 100 ms and then every 500 ms,
+    // so up to half a second lay between the input drawn and the key, by where the start fell in
+    // that rhythm, and each look or action runs Playwright's script in the page (compiled on the
+    // first, some 30 ms at 4x CPU, on the page's own thread).
+    await context.addInitScript(
+      ({ placeholder, text }) => {
+        const look = () => {
+          const found = Array.from(document.querySelectorAll('input')).find(
+            (element) => element.placeholder === placeholder,
+          );
+          const box = found?.getBoundingClientRect();
+          if (found?.checkVisibility() && box && box.width > 0 && box.height > 0) {
+            setTimeout(() => {
+              found.focus();
+              console.debug(text);
+            }, 0);
+            return;
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { placeholder: typeInto, text: INPUT_DRAWN },
+    );
+  }
   const { page, cdp } = await slowPage(context);
+  // Waited for on the console, so that no script of Playwright's runs in the page meanwhile.
+  /** @param {string} text */
+  const said = (text) =>
+    page.waitForEvent('console', {
+      predicate: (message) => message.text() === text,
+      timeout: 60_000,
+    });
+  const inputDrawn = typeInto ? said(INPUT_DRAWN) : null;
+  const typedPaintedSaid = typeInto ? said(TYPED_PAINTED) : null;
+  // A wait that ends unmet is reported by the await that meets it, not as a stray rejection.
+  for (const wait of [inputDrawn, typedPaintedSaid]) wait?.catch(() => undefined);
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
   let wire = 0;
@@ -159,12 +209,11 @@ export async function measurePage(browser, network, url, plan) {
   let typedPainted = NaN;
   let longTask = NaN;
   if (typeInto) {
-    const input = page.getByPlaceholder(typeInto);
-    await input.waitFor({ state: 'visible', timeout: 60_000 });
-    await input.pressSequentially('1');
-    await page.waitForFunction(() => window.typedPaintedAt !== undefined, null, {
-      timeout: 60_000,
-    });
+    await inputDrawn;
+    const key = { key: '1', code: 'Digit1', windowsVirtualKeyCode: 49 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '1', ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await typedPaintedSaid;
     // The observer hears of a task after it ended: one more task lets it report the last ones.
     const typed = await page.evaluate(
       /** @returns {Promise<{ at: number, painted: number, longest: number }>} */
@@ -184,7 +233,8 @@ export async function measurePage(browser, network, url, plan) {
     usable = typed.at;
     typedPainted = typed.painted;
     longTask = typed.longest;
-    if ((await input.inputValue()) !== '1') throw new Error(`${url}: the typed text did not stay`);
+    const typedText = await page.getByPlaceholder(typeInto).inputValue();
+    if (typedText !== '1') throw new Error(`${url}: the typed text did not stay`);
   }
   counting = false;
   let shownAt = NaN;
