@@ -41,7 +41,7 @@ launchSteps();
 if (getItem('TOKEN')) startPush();
 // Read before the entry page moves the address on; the screen opens a second later.
 openLaunchNotification();
-// Signed in, a reload reopens the screen of its address above the Work tab; any other start
-// opens the entry page, which routes by the stored session.
+// Signed in, a reload reopens the screen of its address above the Work tab, and any other start
+// opens the entry page, which opens the Work tab; signed out, the login screen opens at once.
 void openFirstPage();
 fetchLaterScreensAhead();
