@@ -1,12 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { findRoute } from './platform/routes';
 import { startPush } from './platform/push';
 import { getItem } from './platform/storage';
 import { loadTabBar } from './platform/tabBarCode';
 import { holdLoading } from './platform/ui';
-import { WORK_TAB } from './routePaths';
 import {
+  afterNextPaint,
   fetchLaterScreensAhead,
   installShell,
   launchSteps,
@@ -27,21 +26,21 @@ holdLoading(
 );
 
 // Signed in, the first screen is the Work tab, drawn with the tab bar (or a screen reopened
-// above it): fetch their code while the app starts. The login screen is part of the entry.
-if (getItem('TOKEN')) {
-  void findRoute(WORK_TAB)
-    ?.load?.()
-    .catch(() => undefined);
-  loadTabBar().catch(() => undefined);
-}
-
-createApp(App).mount('#app');
+// above it): the app is mounted once that screen and the tab bar's code are here, so that its
+// first frame draws them. The login screen is part of the entry, and opens at once.
+const signedIn = Boolean(getItem('TOKEN'));
+const tabBarCode = signedIn ? loadTabBar().catch(() => undefined) : undefined;
 
 launchSteps();
-if (getItem('TOKEN')) startPush();
-// Read before the entry page moves the address on; the screen opens a second later.
+// Read before the first page moves the address on; the screen opens a second later.
 openLaunchNotification();
 // Signed in, a reload reopens the screen of its address above the Work tab, and any other start
-// opens the entry page, which opens the Work tab; signed out, the login screen opens at once.
-void openFirstPage();
+// opens the Work tab; signed out, the login screen opens at once.
+const firstPage = openFirstPage();
+const mount = (): void => void createApp(App).mount('#app');
+if (signedIn) {
+  void Promise.all([firstPage, tabBarCode]).finally(mount);
+  // The push stream and the table of later screens wait until the first screen is drawn.
+  afterNextPaint(startPush);
+} else mount();
 fetchLaterScreensAhead();

@@ -346,6 +346,46 @@ describe('the first page of a start', () => {
     expect(location.pathname).toBe(LOGIN_PAGE);
   });
 
+  it.each<[string, string, string[]]>([
+    ['the address of the app', '/', [WORK_TAB]],
+    ['the entry page', ENTRY_PAGE, [WORK_TAB]],
+    ['an order detail', `${ORDER}?id=5&type=2`, [WORK_TAB, ORDER]],
+  ])(
+    'signed in, loaded at %s, opens the screen at once, with no entry page before it',
+    async (_, address, want) => {
+      setItem('TOKEN', 't');
+      await loadAt(address);
+      const stacks: string[][] = [];
+      const stop = watch(
+        () => currentPages().map((page) => page.path),
+        (pages) => stacks.push(pages),
+        { flush: 'sync' },
+      );
+      await openFirstPage();
+      await waitForPage(want.at(-1) as string);
+      stop();
+      expect(stacks.flat()).not.toContain(ENTRY_PAGE);
+      expect(stacks.at(-1)).toEqual(want);
+    },
+  );
+
+  it('signed in, a Work tab whose code does not arrive leaves the start to the entry page', async () => {
+    installRoutes(
+      routes.map((route) =>
+        route.path === WORK_TAB
+          ? { ...route, load: () => Promise.reject(new Error('offline')) }
+          : route.path === LOGIN_PAGE
+            ? { ...route, load: () => Promise.resolve({ default: standIn }) }
+            : route,
+      ),
+    );
+    setItem('TOKEN', 't');
+    await loadAt('/');
+    expect(await openFirstPage()).toBe(true);
+    await waitForPage(ENTRY_PAGE);
+    expect(currentPages().map((page) => page.path)).toEqual([ENTRY_PAGE]);
+  });
+
   it('a screen whose code does not arrive leaves the start to the entry page', async () => {
     installRoutes(
       routes.map((route) =>

@@ -58,7 +58,8 @@ export async function openFirstPage(): Promise<boolean> {
       return true;
     }
   }
-  return relaunch(ENTRY_PAGE);
+  // The Work tab opens at once, where the entry page would only have switched to it.
+  return (await relaunch(WORK_TAB)) || relaunch(ENTRY_PAGE);
 }
 
 /**
@@ -152,7 +153,7 @@ export function afterLoadWhenIdle(step: () => void): void {
  */
 export function fetchLaterScreensAhead(): void {
   const fetchTable = (): void => void loadLaterScreens().catch(() => undefined);
-  if (getItem('TOKEN')) fetchTable();
+  if (getItem('TOKEN')) afterNextPaint(fetchTable);
   else afterLoadWhenIdle(fetchTable);
 }
 
