@@ -77,6 +77,8 @@ const ACCOUNT_INPUT = `input[placeholder="${ACCOUNT}"]`;
 const INPUT_DRAWN = 'bench: the input is drawn';
 /** What the page writes on its console once the typed character is painted. */
 const TYPED_PAINTED = 'bench: the typed character is painted';
+/** What a signed-in start writes on its console once the element it waits for is drawn. */
+const SHOWN_DRAWN = 'bench: the element is drawn';
 const WORK_TILE = '.work__tile';
 const WORK_TAB = /\/pages\/tabBar\/work\/work$/;
 
@@ -94,8 +96,13 @@ export async function measurePage(browser, network, url, plan) {
   if (session) await signedIn(context, session);
   // A later start: the first-use privacy notice has been answered already.
   else if (seenBefore) await context.addInitScript(() => localStorage.setItem('mFirstLogin', '1'));
+  // A signed-in start takes no key: the page tells on its console that the element it waits for
+  // is drawn, as it tells of the typed character. A wait of Playwright's own compiled
+  // Playwright's script in the page as it started (some 23 ms at 4x CPU) and ran its check in
+  // every frame, on the page's thread, which the plain page it is set against does not pay.
+  const tellShown = Boolean(session && shown);
   await context.addInitScript(
-    ({ selector, paintedText }) => {
+    ({ selector, paintedText, shownText }) => {
       window.benchLongTasks = [];
       new PerformanceObserver((list) => {
         for (const { startTime, duration } of list.getEntries())
@@ -131,7 +138,10 @@ export async function measurePage(browser, network, url, plan) {
             box.bottom > 0 &&
             box.top < innerHeight;
           if (visible) {
-            setTimeout(() => (window.benchShown = performance.now()), 0);
+            setTimeout(() => {
+              window.benchShown = performance.now();
+              if (shownText) console.debug(shownText);
+            }, 0);
             return;
           }
         }
@@ -139,7 +149,7 @@ export async function measurePage(browser, network, url, plan) {
       };
       requestAnimationFrame(look);
     },
-    { selector: shown ?? '', paintedText: TYPED_PAINTED },
+    { selector: shown ?? '', paintedText: TYPED_PAINTED, shownText: tellShown ? SHOWN_DRAWN : '' },
   );
   if (typeInto) {
     // The input to type into, looked for in every frame: in the task after the frame that drew
@@ -180,8 +190,9 @@ export async function measurePage(browser, network, url, plan) {
     });
   const inputDrawn = typeInto ? said(INPUT_DRAWN) : null;
   const typedPaintedSaid = typeInto ? said(TYPED_PAINTED) : null;
+  const shownSaid = tellShown ? said(SHOWN_DRAWN) : null;
   // A wait that ends unmet is reported by the await that meets it, not as a stray rejection.
-  for (const wait of [inputDrawn, typedPaintedSaid]) wait?.catch(() => undefined);
+  for (const wait of [inputDrawn, typedPaintedSaid, shownSaid]) wait?.catch(() => undefined);
   await cdp.send('Network.enable');
   if (network) await cdp.send('Network.emulateNetworkConditions', network);
   let wire = 0;
@@ -239,7 +250,9 @@ export async function measurePage(browser, network, url, plan) {
   counting = false;
   let shownAt = NaN;
   if (shown) {
-    await page.waitForFunction(() => window.benchShown !== undefined, null, { timeout: 60_000 });
+    if (shownSaid) await shownSaid;
+    else
+      await page.waitForFunction(() => window.benchShown !== undefined, null, { timeout: 60_000 });
     shownAt = (await page.evaluate(() => window.benchShown)) ?? NaN;
   }
   if (ready) await ready(page);
