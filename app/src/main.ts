@@ -25,22 +25,17 @@ holdLoading(
   }),
 );
 
-// Signed in, the first screen is the Work tab, drawn with the tab bar (or a screen reopened
-// above it): the app is mounted once that screen and the tab bar's code are here, so that its
-// first frame draws them. The login screen is part of the entry, and opens at once.
-const signedIn = Boolean(getItem('TOKEN'));
-const tabBarCode = signedIn ? loadTabBar().catch(() => undefined) : undefined;
-
 launchSteps();
 // Read before the first page moves the address on; the screen opens a second later.
 openLaunchNotification();
 // Signed in, a reload reopens the screen of its address above the Work tab, and any other start
-// opens the Work tab; signed out, the login screen opens at once.
+// opens the Work tab; signed out, the login screen, part of the entry, opens at once.
 const firstPage = openFirstPage();
 const mount = (): void => void createApp(App).mount('#app');
-if (signedIn) {
-  void Promise.all([firstPage, tabBarCode]).finally(mount);
-  // The push stream and the table of later screens wait until the first screen is drawn.
+if (getItem('TOKEN')) {
+  // The app is mounted once the first screen and the tab bar's code are here: its first frame
+  // draws them together. The push stream waits until that frame is drawn.
+  void Promise.all([firstPage, loadTabBar()]).then(mount, mount);
   afterNextPaint(startPush);
 } else mount();
 fetchLaterScreensAhead();

@@ -44,7 +44,7 @@ export const routes = [
     title: null,
     backExits: true,
     ownTitleBar: true,
-    // Shown first on a signed-in start: part of the entry code rather than one more fetch.
+    // Opened when the Work tab's code does not arrive: part of the entry code.
     load: () => Promise.resolve({ default: splash }),
   },
   {

@@ -148,13 +148,13 @@ export function afterLoadWhenIdle(step: () => void): void {
 
 /**
  * Fetches the table of the screens that no start opens (`app/src/screens.ts`) ahead of need, so
- * that such a screen opens in one step: signed in, at once (a reload reopens one, the Work tab's
- * tiles open them); signed out, a second after the page has loaded, when idle.
+ * that such a screen opens in one step: signed in, once the first screen is drawn (the Work tab's
+ * tiles open them; a reload that reopens one fetches it at once); signed out, a second after the
+ * page has loaded, when idle.
  */
 export function fetchLaterScreensAhead(): void {
   const fetchTable = (): void => void loadLaterScreens().catch(() => undefined);
-  if (getItem('TOKEN')) afterNextPaint(fetchTable);
-  else afterLoadWhenIdle(fetchTable);
+  (getItem('TOKEN') ? afterNextPaint : afterLoadWhenIdle)(fetchTable);
 }
 
 /**

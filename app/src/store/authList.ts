@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import './pinia';
 import type { AuthEntry } from '@/api/types';
-import { getItem, setItem } from '@/platform/storage';
+import { setItem } from '@/platform/storage';
+import { hasAuth, holdInMemory } from './authCodes';
 
 /** The flat list: each entry's code, then the codes it holds, in order; duplicates stay. */
 export function flatten(entries: readonly AuthEntry[]): string[] {
@@ -31,21 +32,8 @@ export const useAuthListStore = defineStore('authList', {
   },
 });
 
-function storedCodes(): string[] {
-  const text = getItem('authList');
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? parsed.filter((code): code is string => typeof code === 'string')
-      : [];
-  } catch {
-    return [];
-  }
-}
+// The list in memory, for the permission check that screens import from here or, like the Work
+// tab, from the module without Pinia.
+holdInMemory(() => useAuthListStore().realAuthList);
 
-/** Whether the user holds the permission code (whole-text comparison). */
-export function hasAuth(code: string): boolean {
-  const codes = useAuthListStore().realAuthList;
-  return (codes.length > 0 ? codes : storedCodes()).includes(code);
-}
+export { hasAuth };
