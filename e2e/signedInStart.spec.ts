@@ -164,3 +164,34 @@ test('signed out, or with the storage refused, a start asks for none of their fi
   expect(fetched.filter((path) => theirs.has(path))).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('signed in, the first frame that draws the Work tiles draws the tab bar, and no frame draws the splash', async ({
+  page,
+}) => {
+  await signInAsManager(page);
+  // Looked at in every frame before it is drawn, from the first one of the page.
+  await page.addInitScript(() => {
+    const seen: { splash: boolean; tiles: boolean; tabBar: boolean }[] = [];
+    Object.assign(window, { parkFrames: seen });
+    const look = (): void => {
+      const tiles = document.querySelector('.work__tile') !== null;
+      seen.push({
+        splash: document.querySelector('.splash') !== null,
+        tiles,
+        tabBar: document.querySelector('.tab-bar') !== null,
+      });
+      if (!tiles) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(page.locator('.work__tile').first()).toBeVisible();
+  const frames = await page.evaluate(
+    () =>
+      (window as unknown as { parkFrames: { splash: boolean; tiles: boolean; tabBar: boolean }[] })
+        .parkFrames,
+  );
+  expect(frames.at(-1)).toEqual({ splash: false, tiles: true, tabBar: true });
+  expect(frames.filter((frame) => frame.splash)).toEqual([]);
+  await expect(page).toHaveURL(/\/pages\/tabBar\/work\/work$/);
+});
