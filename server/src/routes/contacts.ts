@@ -1,4 +1,5 @@
-import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { loadTranslator } from '../../../contract/pinyin';
@@ -26,14 +27,30 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return 'identity';
 }
 
-/** Brotli at a quality that packs 2.9 MB of JSON to about 270 KB in some 50 ms. */
-const brotli = (data: Buffer) =>
-  brotliCompressSync(data, {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-    },
-  });
+const brotliCompress = promisify(zlib.brotliCompress);
+const gzipCompress = promisify(zlib.gzip);
+
+/**
+ * An output chunk larger than the input: zlib's asynchronous calls hand each chunk back to the
+ * event loop before they go on, and under load each of those returns waited its turn behind
+ * every other request (the directory came back in some 17 chunks of 16 KB).
+ */
+const wholeChunk = (data: Buffer) => Math.max(zlib.constants.Z_MIN_CHUNK, data.length + 1024);
+
+/**
+ * Brotli at a quality that packs 2.9 MB of JSON to about 270 KB in some 25 ms, on zlib's thread
+ * pool, so that everybody else's requests go on meanwhile; gzip likewise.
+ */
+const compress = (data: Buffer, encoding: 'br' | 'gzip') =>
+  encoding === 'br'
+    ? brotliCompress(data, {
+        chunkSize: wholeChunk(data),
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      })
+    : gzipCompress(data, { chunkSize: wholeChunk(data) });
 
 /**
  * The staff directory and the member picker's list of one building. Both hold phone numbers,
@@ -73,28 +90,58 @@ export default async function contactRoutes(fastify: FastifyInstance): Promise<v
   // The whole directory is one answer of megabytes that changes seldom: it is built once per
   // version of the staff tables, compressed once per encoding a client asks for, and sent as it
   // stands until the tables change (compressing 2.9 MB on every request took 40-60 ms).
-  let directory: { version: number; bodies: Partial<Record<Encoding, Buffer>> } | undefined;
-  const directoryBody = (encoding: Encoding): Buffer => {
-    const version = staff.version();
-    if (directory?.version !== version) {
-      const json = JSON.stringify(ok(staff.directory().map(toRecord)));
-      directory = { version, bodies: { identity: Buffer.from(json, 'utf8') } };
-    }
-    const { bodies } = directory;
-    const identity = bodies.identity ?? Buffer.alloc(0);
-    let body = bodies[encoding];
+  // One build runs at a time, and a request that comes while it runs is answered by it: built
+  // and compressed in one go on every change, the directory held up every other request for
+  // some 60 ms after each profile edited, and under steady edits it was rebuilt for nearly each
+  // request. A build reads the tables as they are when it starts, so an answer lacks at most the
+  // changes made while the build it joined was under way (some tens of milliseconds); the first
+  // request after the build shows them.
+  interface Build {
+    version: number;
+    bodies: Map<Encoding, Promise<Buffer>>;
+  }
+  let latest: Build | undefined;
+  let underWay = false;
+  const bodyOf = (build: Build, encoding: Encoding): Promise<Buffer> => {
+    let body = build.bodies.get(encoding);
     if (!body) {
-      body = encoding === 'br' ? brotli(identity) : gzipSync(identity);
-      bodies[encoding] = body;
+      const identity = build.bodies.get('identity') ?? Promise.resolve(Buffer.alloc(0));
+      body = identity.then((data) => compress(data, encoding === 'br' ? 'br' : 'gzip'));
+      build.bodies.set(encoding, body);
+      // A failed compression is tried again by the next request.
+      body.catch(() => build.bodies.delete(encoding));
     }
     return body;
+  };
+  const startBuild = (encoding: Encoding): Build => {
+    // The version and the rows are read in one go, so the rows are those of that version.
+    const version = staff.version();
+    const json = JSON.stringify(ok(staff.directory().map(toRecord)));
+    const build: Build = {
+      version,
+      bodies: new Map([['identity', Promise.resolve(Buffer.from(json, 'utf8'))]]),
+    };
+    underWay = true;
+    void bodyOf(build, encoding)
+      .catch(() => {
+        if (latest === build) latest = undefined;
+      })
+      .finally(() => {
+        if (latest === build || latest === undefined) underWay = false;
+      });
+    return build;
+  };
+  const directoryBody = (encoding: Encoding): Promise<Buffer> => {
+    const fresh = latest && (underWay || latest.version === staff.version());
+    if (!latest || !fresh) latest = startBuild(encoding);
+    return bodyOf(latest, encoding);
   };
   app.get(
     '/velvane-mp/leaf/user/userlist',
     { preValidation: requireStaff(), compress: false },
     async (request, reply) => {
       const encoding = acceptedEncoding(request.headers['accept-encoding']);
-      const body = directoryBody(encoding);
+      const body = await directoryBody(encoding);
       void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
       if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
       return reply.send(body);
