@@ -122,13 +122,15 @@ export async function startBackend({ port, dist, env = {}, server: built }) {
     for (let i = 0; i < 1200; i++) {
       if (!running) throw new Error('the backend stopped while starting');
       try {
-        if ((await fetch(`${base}/terms`)).ok) {
+        // A port that another server holds may take the connection and never answer.
+        if ((await fetch(`${base}/terms`, { signal: AbortSignal.timeout(2000) })).ok) {
           if (server.pid === undefined) throw new Error('the backend has no process id');
           return { base, pid: server.pid, stop };
         }
       } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
-        // not listening yet
+        const unanswered = error instanceof DOMException && error.name === 'TimeoutError';
+        if (!(error instanceof TypeError) && !unanswered) throw error;
+        // not listening yet, or not answering
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }

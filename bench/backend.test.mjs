@@ -5,16 +5,24 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { root, startBackend } from './backend.mjs';
 
-/** @returns {Promise<number>} a port nobody listens on now */
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+/**
+ * A port nobody listens on now, below Linux's ephemeral range (32768 on): the servers that the
+ * other test files start on port 0 at the same moment take theirs from that range, and one of
+ * them could otherwise take this port between the probe and the backend's start.
+ * @returns {Promise<number>}
+ */
+const freePort = async () => {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    /** @type {boolean} */
+    const free = await new Promise((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
+};
 
 describe("the bench's backend", () => {
   const dist = mkdtempSync(join(tmpdir(), 'bench-backend-dist-'));
