@@ -82,6 +82,30 @@ export function buildBackend() {
 }
 
 /**
+ * Resolves once the backend at `base` answers its terms page, within `seconds`; rejects when
+ * `running` turns false first. Each try waits 2 s at most: a port that another server holds may
+ * take the connection and never answer.
+ * @param {string} base
+ * @param {() => boolean} running
+ * @param {number} seconds
+ * @returns {Promise<void>}
+ */
+export async function untilAnswering(base, running, seconds) {
+  for (let i = 0; i < seconds * 10; i++) {
+    if (!running()) throw new Error('the backend stopped while starting');
+    try {
+      if ((await fetch(`${base}/terms`, { signal: AbortSignal.timeout(2000) })).ok) return;
+    } catch (error) {
+      const unanswered = error instanceof DOMException && error.name === 'TimeoutError';
+      if (!(error instanceof TypeError) && !unanswered) throw error;
+      // not listening yet, or not answering
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the backend did not start within ${seconds} s`);
+}
+
+/**
  * Starts the reference backend in demo mode on a fresh database in a folder of its own, serving
  * `dist`, with `env` on top; resolves once it answers. `server` is a build of it (buildBackend);
  * without one, the backend is built for this start alone. `stop` ends it and removes the folder
@@ -119,22 +143,9 @@ export async function startBackend({ port, dist, env = {}, server: built }) {
   const base = `http://127.0.0.1:${port}`;
   try {
     // Seeding the benchmark database on a fresh file takes a while.
-    for (let i = 0; i < 1200; i++) {
-      if (!running) throw new Error('the backend stopped while starting');
-      try {
-        // A port that another server holds may take the connection and never answer.
-        if ((await fetch(`${base}/terms`, { signal: AbortSignal.timeout(2000) })).ok) {
-          if (server.pid === undefined) throw new Error('the backend has no process id');
-          return { base, pid: server.pid, stop };
-        }
-      } catch (error) {
-        const unanswered = error instanceof DOMException && error.name === 'TimeoutError';
-        if (!(error instanceof TypeError) && !unanswered) throw error;
-        // not listening yet, or not answering
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the backend did not start within two minutes');
+    await untilAnswering(base, () => running, 120);
+    if (server.pid === undefined) throw new Error('the backend has no process id');
+    return { base, pid: server.pid, stop };
   } catch (error) {
     await stop();
     throw error;

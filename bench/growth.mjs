@@ -30,6 +30,7 @@ import {
   ZHANG_WEI,
   seededDatabase,
 } from './growthSeed.mjs';
+import { untilAnswering } from './backend.mjs';
 import { figure, table } from './stats.mjs';
 
 /** @typedef {import('./stats.mjs').Figure} Figure */
@@ -234,16 +235,8 @@ async function startOn({ main, tree, dataDir, port }) {
   };
   const base = `http://127.0.0.1:${port}`;
   try {
-    for (let i = 0; i < 600; i++) {
-      if (!running) throw new Error('the backend stopped while starting');
-      try {
-        if ((await fetch(`${base}/terms`)).ok) return { base, stop };
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error('the backend did not start within a minute');
+    await untilAnswering(base, () => running, 60);
+    return { base, stop };
   } catch (error) {
     await stop();
     throw error;
